@@ -1,0 +1,23 @@
+import { Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonNav } from '@ionic/angular/ion-nav';
+
+import { NavigatorDirective } from '../../app/navigator-directive';
+import { SigninPage } from '../signin/signin-page';
+
+/** The welcome screen, root whenever nobody is signed in. */
+@Component({
+  selector: 'app-home',
+  imports: [IonButton, IonContent, NavigatorDirective],
+  templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
+})
+export class HomePage {
+  private readonly nav = inject(IonNav);
+
+  /** The target is always the sign-in screen; the name passed in is not read. */
+  goTo(_target: string): void {
+    void this.nav.push(SigninPage);
+  }
+}

@@ -1,0 +1,337 @@
+/**
+ * Everything the app exchanges with the KAVONI service: endpoint texts, request builders, wire
+ * records, the two JSON texts sent inside form fields, and the loose truth tests on received values.
+ * Screens build their requests here and never spell an endpoint themselves.
+ */
+
+/** Ids arrive as numbers or texts and are sent back as received. */
+export type Id = number | string;
+
+/** An ordered record of named values: texts, numbers, booleans, photo files, lists of files. */
+export type RequestBody = object;
+
+export type RequestType = 'GET' | 'POST' | 'POSTUPLOAD';
+
+export interface RequestSpec {
+  url: string;
+  type: RequestType;
+  /** Fields in the order they travel. */
+  body: RequestBody;
+  /** false: no loading indicator for this request. */
+  loader?: boolean;
+}
+
+export interface ApiResponse<T = Record<string, unknown>> {
+  status?: unknown;
+  msg?: string;
+  responseData?: T;
+}
+
+export interface UserDetail {
+  userid: Id;
+  f_name: string;
+  l_name: string;
+  email: string;
+  image: string;
+  phone_no: string;
+  country_id: Id;
+  username: string;
+}
+
+export interface FeedImage {
+  image: string;
+}
+
+export interface AttributeValue {
+  attribute_id: Id;
+  value: string;
+  name: { name: string };
+}
+
+export interface AttributeDefinition {
+  id: Id;
+  name: { name: string };
+}
+
+export interface Feed {
+  id: Id;
+  title: string;
+  cost_per_day: number | string;
+  images: FeedImage[];
+  is_wishlist?: unknown;
+  created_at?: string;
+  is_upgraded_count?: unknown;
+  user?: { image: string; f_name: string };
+  phone_no?: string;
+  short_des?: string;
+  location?: string;
+  lat?: number | string;
+  lng?: number | string;
+  attributes?: AttributeValue[];
+  bond?: string;
+  category_id?: Id;
+  sub_cat_id?: Id;
+}
+
+export interface Category {
+  id: Id;
+  category_name: string;
+  image: string;
+  /** Set by the screens on their own copies to mark the chosen category. */
+  is_active?: unknown;
+}
+
+export interface Country {
+  country_id: Id;
+  name: string;
+}
+
+/** A provider's profile record plus the members the sign-in screen sets on it. */
+export interface SocialProfile {
+  [member: string]: unknown;
+  picture?: string;
+  social_id?: Id;
+  social_type?: 'facebook' | 'twitter';
+  first_name?: string;
+  last_name?: string;
+  email?: string;
+  username?: string;
+  type?: 'facebook' | 'twitter';
+}
+
+/** The discover screen's filter; members travel in the order they entered the record. */
+export interface FeedFilter {
+  keyword: string;
+  price: { lower: number | string; upper: number | string };
+  category_id: Id;
+  lat?: number;
+  lng?: number;
+  location?: string;
+}
+
+export interface PlaceRecord {
+  location: string;
+  lat: number | string;
+  lng: number | string;
+}
+
+// ---- Answers ----
+
+export interface CategoriesData {
+  categories: Category[];
+}
+export interface FeedsData {
+  feeds: Feed[];
+}
+export interface PostData {
+  post: Feed;
+}
+export interface SuggestionsData {
+  suggestions: string[];
+}
+export interface CountriesData {
+  country_code: Country[];
+}
+export interface UserData {
+  user_detail: UserDetail;
+}
+export interface SocialCheckData {
+  is_social?: unknown;
+  user_detail?: UserDetail;
+}
+export interface ForgotData {
+  userid?: Id;
+}
+export interface AttributesData {
+  attr: AttributeDefinition[];
+}
+
+// ---- Request bodies (field order is the order on the wire) ----
+
+export interface LoginBody {
+  username: string;
+  password: string;
+}
+export interface RegisterBody {
+  f_name: string;
+  type: string;
+  social_id: Id;
+  l_name: string;
+  email: string;
+  phone_no: string;
+  country_id: Id;
+  username: string;
+  password: string;
+  Cpassword: string;
+  image: Blob | null;
+}
+export interface UpdateBody {
+  email: string;
+  phone_no: string;
+  country_id: Id;
+  username: string;
+  image: Blob | null;
+  userid: Id;
+}
+export interface ForgotBody {
+  email: string;
+}
+export interface ChangePasswordBody {
+  otp: string;
+  password: string;
+  confirm_password: string;
+  userid: Id;
+}
+export interface FeedbackBody {
+  msg: string;
+  userid: Id;
+}
+export interface RatingBody {
+  rate: number | string;
+  comment: string;
+  post_id: Id;
+  userid: Id;
+}
+export interface CreatePostBody {
+  title: string;
+  id: Id;
+  cost_per_day: number | string;
+  short_des: string;
+  location: string;
+  lat: number | string;
+  lng: number | string;
+  phone_no: string;
+  category_id: Id;
+  sub_cat_id: Id;
+  /** The attribute text. */
+  attr: string;
+  userid: Id;
+  images: readonly Blob[];
+  bond: string;
+}
+
+// ---- Requests, one builder per endpoint ----
+
+const get = (url: string, loader = true): RequestSpec => ({ url, type: 'GET', body: {}, loader });
+const post = (url: string, body: RequestBody, loader = true): RequestSpec => ({
+  url,
+  type: 'POST',
+  body,
+  loader,
+});
+const upload = (url: string, body: RequestBody): RequestSpec => ({
+  url,
+  type: 'POSTUPLOAD',
+  body,
+  loader: true,
+});
+
+export const api = {
+  getCategories: (parentId: Id, loader: boolean) =>
+    get('getCategories?parent_id=' + parentId, loader),
+  feeds: (filters: FeedFilter, userid: Id) =>
+    post('feeds', { filters: feedFilterText(filters), userid, page: 1 }, false),
+  addwishlist: (userid: Id, postId: Id, action: boolean) =>
+    post('addwishlist', { userid, post_id: postId, action }),
+  suggestions: (keyword: string) => post('suggestions', { keyword }, false),
+  getCountryList: () => get('getCountryList'),
+  update: (body: UpdateBody) => upload('update', body),
+  myposts: (userid: Id) => get('myposts?userid=' + userid),
+  upgradepost: (userid: Id, postId: Id, transactionId: Id) =>
+    get('upgradepost?userid=' + userid + '&post_id=' + postId + '&transaction_id=' + transactionId),
+  deletepost: (userid: Id, postId: Id) => get('deletepost?userid=' + userid + '&post_id=' + postId),
+  register: (body: RegisterBody) => upload('register', body),
+  forgetChangePassword: (body: ChangePasswordBody) => post('forgetChangePassword', body),
+  checkSocial: (profile: SocialProfile) => post('checkSocial', profile),
+  login: (body: LoginBody) => post('login', body),
+  forgot: (body: ForgotBody) => post('forgot', body),
+  submitFeedBack: (body: FeedbackBody) => post('submitFeedBack', body),
+  postDetail: (id: Id, userid: Id) => get('postDetail?id=' + id + '&userid=' + userid),
+  addratig: (body: RatingBody) => post('addratig', body),
+  getHistory: (userid: Id) => get('getHistory?id=' + userid),
+  getWishList: (userid: Id) => get('getWishList?id=' + userid),
+  createPost: (body: CreatePostBody) => upload('createPost', body),
+  getCategaryAttr: (subCatId: Id) => get('getCategaryAttr?id=' + subCatId),
+  /** Ends the service's session; sent quietly on log-out. */
+  logout: () => post('logout', {}, false),
+} as const;
+
+// ---- The two JSON texts sent inside form fields ----
+
+/** Compact JSON, members in the order they entered the record. */
+export function feedFilterText(filter: FeedFilter): string {
+  return JSON.stringify(filter);
+}
+
+const WHOLE_NUMBER = /^(0|[1-9]\d*)$/;
+
+/**
+ * The attribute text of "createPost": "[]" when no definitions were loaded, else one object with a
+ * member per definition id; whole-number ids first in ascending order, the others in the order given.
+ */
+export function attributeText(groups: readonly Readonly<Record<string, unknown>>[]): string {
+  if (groups.length === 0) return '[]';
+  const group = groups[0];
+  const ids = Object.keys(group);
+  const whole = ids.filter((id) => WHOLE_NUMBER.test(id)).sort((a, b) => Number(a) - Number(b));
+  const others = ids.filter((id) => !WHOLE_NUMBER.test(id));
+  const members = [...whole, ...others].map(
+    (id) => JSON.stringify(id) + ':' + valueJson(group[id]),
+  );
+  return '[{' + members.join(',') + '}]';
+}
+
+function valueJson(value: unknown): string {
+  return JSON.stringify(value === null || value === undefined ? '' : value);
+}
+
+// ---- Truth tests on received values ----
+
+/** A text's numeric reading, as a number; NaN when it has none. */
+function numericText(text: string): number {
+  return text.trim() === '' ? 0 : Number(text);
+}
+
+/** true, 1 or a text reading as 1: the screens act on the answer. */
+export function statusIsTrue(status: unknown): boolean {
+  return (
+    status === true || status === 1 || (typeof status === 'string' && numericText(status) === 1)
+  );
+}
+
+/** false, 0 or a text reading as 0 (the empty text too): the client shows `msg`. */
+export function statusIsFalse(status: unknown): boolean {
+  return (
+    status === false || status === 0 || (typeof status === 'string' && numericText(status) === 0)
+  );
+}
+
+/** `is_social`: the social account is registered. */
+export function isSocialRegistered(value: unknown): boolean {
+  return statusIsTrue(value);
+}
+
+/** The numeric reading of `is_upgraded_count`: null and "" read as 0; no reading gives NaN. */
+function upgradeCount(value: unknown): number {
+  if (value === null || value === '') return 0;
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string') return Number(value.trim() === '' ? NaN : value);
+  return NaN;
+}
+
+export function offersUpgrade(isUpgradedCount: unknown): boolean {
+  return upgradeCount(isUpgradedCount) <= 0;
+}
+
+export function isPremium(isUpgradedCount: unknown): boolean {
+  return upgradeCount(isUpgradedCount) > 0;
+}
+
+/** `is_wishlist` and `is_active`: anything but false, 0, "", null or absent; "0" counts as set. */
+export function isSet(flag: unknown): boolean {
+  return !(flag === false || flag === 0 || flag === '' || flag === null || flag === undefined);
+}
+
+export function hasCover(images: unknown): images is readonly [FeedImage, ...FeedImage[]] {
+  return Array.isArray(images) && images.length >= 1;
+}

@@ -1,0 +1,13 @@
+/** Settings fixed when the app is built. */
+export interface BuildSettings {
+  /** Scheme and host of the KAVONI service, ending with "/"; empty means the page's own origin. */
+  api_base_url: string;
+  paypal_client_id: string;
+  change_password_otp: string;
+  google_maps_key: string;
+  facebook_app_id: string;
+  twitter_client_id: string;
+  /** Time limits of service requests, in milliseconds. */
+  request_timeout_ms: number;
+  upload_timeout_ms: number;
+}

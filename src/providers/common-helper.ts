@@ -1,0 +1,297 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Observable, timeout } from 'rxjs';
+
+import { ApiResponse, RequestSpec, statusIsFalse } from './api';
+import { Config } from './config';
+
+/** A form of the app: named fields in order; list fields are FormArrays. */
+export type FormModel = FormGroup;
+
+export type AnswerHandler<T> = (response: ApiResponse<T>) => void;
+export type FailureHandler = (failure: string) => void;
+
+/** An overlay that may still be on its way in; it is dismissed only once it is fully shown. */
+interface PendingOverlay {
+  readonly shown: Promise<HTMLIonLoadingElement | HTMLIonToastElement | null>;
+}
+
+const FIXED_LABELS: Readonly<Record<string, string>> = {
+  f_name: 'First name',
+  l_name: 'Last name',
+};
+
+/** The service client, the app's notices and its form check, one instance for the whole app. */
+@Injectable({ providedIn: 'root' })
+export class CommonHelper {
+  private readonly http = inject(HttpClient);
+  private readonly config = inject(Config);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly alertCtrl = inject(AlertController);
+
+  /** Requests in flight that use the loading indicator. */
+  loaderCount = 0;
+  /** The indicator shown last: the one to hide when the count falls to 0. */
+  loader: PendingOverlay | null = null;
+  /** The toast shown last, on screen or gone. */
+  toastVar: PendingOverlay | null = null;
+
+  // ---- Service client ----
+
+  httpRequest<T = Record<string, unknown>>(
+    spec: RequestSpec,
+    onAnswer: AnswerHandler<T>,
+    onFailure?: FailureHandler,
+  ): void {
+    const usesLoader = spec.loader !== false;
+    if (usesLoader) {
+      if (this.loaderCount === 0) this.loader = this.showLoading();
+      this.loaderCount += 1;
+    }
+    let lowered = false;
+    const lowerCount = () => {
+      if (!usesLoader || lowered) return;
+      lowered = true;
+      this.loaderCount -= 1;
+      if (this.loaderCount <= 0 && this.loader) this.hideLoading(this.loader);
+    };
+
+    const address = String(this.config.getConf('api_base_url')) + 'api/' + spec.url;
+    this.send(spec, address).subscribe({
+      next: (text) => {
+        lowerCount();
+        const envelope = parseEnvelope<T>(text);
+        if (envelope === null) {
+          this.fail(`Http failure during parsing for ${address}`, 'Server error', onFailure);
+          return;
+        }
+        if (statusIsFalse(envelope.status)) this.toast(envelope.msg ?? '');
+        onAnswer(envelope);
+      },
+      error: (error: unknown) => {
+        lowerCount();
+        this.fail(describeFailure(error, address), failureText(error), onFailure);
+      },
+    });
+  }
+
+  /** Sends a request that nobody waits for: no indicator, no toast, no handler. */
+  sendQuietly(spec: RequestSpec): void {
+    const address = String(this.config.getConf('api_base_url')) + 'api/' + spec.url;
+    this.send(spec, address).subscribe({ error: () => undefined });
+  }
+
+  showLoading(): PendingOverlay {
+    const shown = this.loadingCtrl
+      .create({ message: 'Please wait...' })
+      .then(async (loading) => {
+        await loading.present();
+        return loading;
+      })
+      .catch(() => null);
+    return { shown };
+  }
+
+  hideLoading(loader: PendingOverlay): void {
+    // Dismissing before the indicator has finished appearing would leave it stuck on screen.
+    void loader.shown.then((loading) => loading?.dismiss()).catch(() => undefined);
+  }
+
+  private send(spec: RequestSpec, address: string): Observable<string> {
+    const limit = Number(
+      this.config.getConf(spec.type === 'POSTUPLOAD' ? 'upload_timeout_ms' : 'request_timeout_ms'),
+    );
+    const withLimit = (request: Observable<string>) =>
+      limit > 0 ? request.pipe(timeout({ first: limit })) : request;
+    switch (spec.type) {
+      case 'POST':
+        return withLimit(
+          this.http.post(address, formEncode(spec.body), {
+            headers: new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' }),
+            responseType: 'text',
+            withCredentials: true,
+          }),
+        );
+      case 'POSTUPLOAD':
+        return withLimit(
+          this.http.post(address, multipartBody(spec.body), {
+            responseType: 'text',
+            withCredentials: true,
+          }),
+        );
+      default:
+        return withLimit(this.http.get(address, { responseType: 'text', withCredentials: true }));
+    }
+  }
+
+  private fail(description: string, failure: string, onFailure?: FailureHandler): void {
+    this.toast(description);
+    onFailure?.(failure);
+  }
+
+  // ---- Notices ----
+
+  toast(message: string): void {
+    if (this.toastVar) {
+      void this.toastVar.shown.then((old) => old?.dismiss()).catch(() => undefined);
+    }
+    const slot: PendingOverlay = {
+      shown: this.toastCtrl
+        .create({ message, duration: 3000, position: 'top' })
+        .then(async (toast) => {
+          // A newer toast asked for meanwhile has taken the slot: this one never shows.
+          if (this.toastVar !== slot) return null;
+          await toast.present();
+          return toast;
+        })
+        .catch(() => null),
+    };
+    this.toastVar = slot;
+  }
+
+  alert(message: string): void {
+    void this.alertCtrl
+      .create({ header: 'KAVONI', subHeader: message, buttons: ['OK'] })
+      .then((alert) => alert.present());
+  }
+
+  confirm(message: string, callback: (ok: boolean) => void): void {
+    let ok = false;
+    void this.alertCtrl
+      .create({
+        header: 'Confirm ',
+        message,
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          { text: 'Ok', handler: () => void (ok = true) },
+        ],
+      })
+      .then(async (alert) => {
+        // Every way the dialog closes ends here once; only "Ok" counts as yes.
+        void alert.onDidDismiss().then(() => callback(ok));
+        await alert.present();
+      });
+  }
+
+  // ---- Form check ----
+
+  setVaidations(form: FormModel): boolean {
+    for (const [name, control] of Object.entries(form.controls)) {
+      if (control instanceof FormArray) continue;
+      const message = firstErrorMessage(name, control);
+      if (message !== null) {
+        this.toast(message);
+        return false;
+      }
+    }
+    return true;
+  }
+}
+
+// ---- Helpers of the service client ----
+
+function parseEnvelope<T>(text: string | null): ApiResponse<T> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return value === null ? null : (value as ApiResponse<T>);
+  } catch {
+    return null;
+  }
+}
+
+function describeFailure(error: unknown, address: string): string {
+  if (error instanceof HttpErrorResponse) return error.message;
+  if (error instanceof Error && error.name === 'TimeoutError') {
+    return `Http request timed out for ${address}`;
+  }
+  return `Http failure for ${address}`;
+}
+
+/** The `error` member of a JSON error body, else "Server error". */
+function failureText(error: unknown): string {
+  if (error instanceof HttpErrorResponse) {
+    const body: unknown = typeof error.error === 'string' ? safeJson(error.error) : error.error;
+    if (body !== null && typeof body === 'object' && 'error' in body) {
+      const field = (body as { error: unknown }).error;
+      if (field !== undefined && field !== null) return String(field);
+    }
+  }
+  return 'Server error';
+}
+
+function safeJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Numbers in decimal, booleans as "true"/"false", texts unchanged; null as the empty text. */
+export function textForm(value: unknown): string | undefined {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return undefined; // records, lists and files have no text form
+}
+
+export function formEncode(body: object): string {
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(body)) {
+    const text = textForm(value);
+    if (text !== undefined) pairs.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+  }
+  return pairs.join('&');
+}
+
+export function multipartBody(body: unknown): FormData {
+  const data = new FormData();
+  if (body === null || body === undefined || body === '' || typeof body !== 'object') return data;
+  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
+    if (Array.isArray(value)) {
+      for (const element of value) appendPart(data, name + '[]', element);
+    } else {
+      appendPart(data, name, value);
+    }
+  }
+  return data;
+}
+
+function appendPart(data: FormData, name: string, value: unknown): void {
+  if (value instanceof Blob) {
+    const jpeg = value.type === 'image/jpeg' ? value : new Blob([value], { type: 'image/jpeg' });
+    data.append(name, jpeg, 'photo.jpg');
+    return;
+  }
+  const text = textForm(value);
+  if (text !== undefined) data.append(name, text);
+}
+
+// ---- Helpers of the form check ----
+
+export function fieldLabel(name: string): string {
+  const fixed = FIXED_LABELS[name];
+  if (fixed !== undefined) return fixed;
+  return (name.charAt(0).toUpperCase() + name.slice(1)).replaceAll('_', ' ');
+}
+
+function firstErrorMessage(name: string, control: AbstractControl): string | null {
+  const errors = control.errors;
+  if (errors === null) return null;
+  const kinds = Object.keys(errors);
+  if (kinds.length === 0) return null;
+  const kind = kinds[0];
+  const detail = errors[kind] as { requiredLength?: number } | true;
+  const length = typeof detail === 'object' ? detail.requiredLength : undefined;
+  let text = '';
+  if (kind === 'required') text = 'is required';
+  else if (kind === 'maxlength') text = `should be less than ${length} charcters`;
+  else if (kind === 'minlength') text = `should be greater than ${length} charcters`;
+  return fieldLabel(name) + ' ' + text;
+}
