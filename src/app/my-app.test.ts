@@ -1,0 +1,82 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { DEVICE_STORAGE, DeviceStorage } from '../platform/device-storage/device-storage';
+import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
+import { Config } from '../providers/config';
+import { RootNav } from '../providers/root-nav';
+import { deferred, settle } from '../testing/deferred';
+import { MyApp } from './my-app';
+
+function start(storedUserid: Promise<unknown>) {
+  const ready = deferred<void>();
+  const steps: string[] = [];
+  const storage: DeviceStorage = {
+    get: <T>() => storedUserid as Promise<T | null>,
+    set: () => Promise.resolve(),
+    remove: () => Promise.resolve(),
+  };
+  const shell: PlatformShell = {
+    ready: () => ready.promise,
+    styleStatusBarDefault: async () => void steps.push('status bar'),
+    hideSplash: async () => void steps.push('splash hidden'),
+    name: () => 'web',
+  };
+  const rootNav = {
+    attach: vi.fn(),
+    showShell: vi.fn(() => steps.push('shell')),
+    showWelcome: vi.fn(() => steps.push('welcome')),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: DEVICE_STORAGE, useValue: storage },
+      { provide: PLATFORM_SHELL, useValue: shell },
+      { provide: RootNav, useValue: rootNav },
+    ],
+  });
+  TestBed.createComponent(MyApp);
+  return { ready, steps, config: TestBed.inject(Config) };
+}
+
+describe('MyApp start-up', () => {
+  it.each([
+    ['nothing', 'welcome', null, 0],
+    ['the empty text', 'welcome', '', 0],
+    ['the number 0', 'welcome', 0, 0],
+    ['the text "0"', 'shell', '0', '0'],
+    ['a numeric id', 'shell', 7, 7],
+    ['a text id', 'shell', 'u-42', 'u-42'],
+  ])('with %s stored opens the %s', async (_case, root, stored, userid) => {
+    const { steps, config } = start(Promise.resolve(stored));
+    await settle();
+    expect(steps).toEqual([root]);
+    expect(config.getConf('userid')).toBe(userid);
+  });
+
+  it('opens the welcome screen when the storage read fails', async () => {
+    const { steps } = start(Promise.reject(new Error('no storage')));
+    await settle();
+    expect(steps).toEqual(['welcome']);
+  });
+
+  it('hides the splash as soon as the platform is ready, while storage is still silent', async () => {
+    const stored = deferred<unknown>();
+    const { ready, steps } = start(stored.promise);
+    ready.resolve();
+    await settle();
+    expect(steps).toEqual(['status bar', 'splash hidden']);
+    stored.resolve(7);
+    await settle();
+    expect(steps).toEqual(['status bar', 'splash hidden', 'shell']);
+  });
+
+  it('chooses the root before the platform is ready when storage answers first', async () => {
+    const { ready, steps } = start(Promise.resolve(7));
+    await settle();
+    expect(steps).toEqual(['shell']);
+    ready.resolve();
+    await settle();
+    expect(steps).toEqual(['shell', 'status bar', 'splash hidden']);
+  });
+});

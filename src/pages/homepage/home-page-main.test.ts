@@ -1,0 +1,94 @@
+import { TestBed } from '@angular/core/testing';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { SHELL_SETTINGS } from '../../app/shell-settings';
+import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
+import { Session } from '../../providers/session';
+import { deferred, settle } from '../../testing/deferred';
+import { HomePageMain } from './home-page-main';
+
+function buildShell(storedUser: Promise<unknown>) {
+  const session = { logOut: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
+      {
+        provide: DEVICE_STORAGE,
+        useValue: {
+          get: () => storedUser,
+          set: async () => undefined,
+          remove: async () => undefined,
+        },
+      },
+      { provide: Session, useValue: session },
+      { provide: IonNav, useValue: { push: vi.fn() } },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePageMain);
+  fixture.detectChanges();
+  const text = () =>
+    (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent!;
+  const avatar = () =>
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('.menu-avatar')!;
+  return { fixture, shell: fixture.componentInstance, session, text, avatar };
+}
+
+const navEvent = (length: number) =>
+  ({ target: { getLength: async () => length } }) as unknown as Event;
+
+describe('HomePageMain', () => {
+  it('shows an empty header until storage answers, then the stored user', async () => {
+    const stored = deferred<unknown>();
+    const { fixture, text, avatar } = buildShell(stored.promise);
+    expect(text().trim()).toBe('');
+    expect(avatar().getAttribute('src')).toBe('assets/img/camera-placeholder.svg');
+
+    stored.resolve({
+      userid: 7,
+      f_name: 'Ana',
+      l_name: 'Lima',
+      email: 'ana@example.com',
+      image: 'https://x/a.jpg',
+    });
+    await settle();
+    fixture.detectChanges();
+    expect(text()).toContain('Ana Lima');
+    expect(text()).toContain('ana@example.com');
+    expect(avatar().getAttribute('src')).toBe('https://x/a.jpg');
+  });
+
+  it('keeps the camera placeholder for a user without a picture, and the empty header without a user', async () => {
+    const withoutPicture = buildShell(
+      Promise.resolve({ f_name: 'Bo', l_name: '', email: 'b@x', image: '' }),
+    );
+    await settle();
+    withoutPicture.fixture.detectChanges();
+    expect(withoutPicture.avatar().getAttribute('src')).toBe('assets/img/camera-placeholder.svg');
+    TestBed.resetTestingModule();
+
+    const nobody = buildShell(Promise.resolve(null));
+    await settle();
+    nobody.fixture.detectChanges();
+    expect(nobody.text().trim()).toBe('');
+  });
+
+  it('hides the tab bar while the selected tab shows a screen above its root', async () => {
+    const { shell } = buildShell(Promise.resolve(null));
+    await shell.onStackChanged('discover', navEvent(2));
+    expect(shell.subPageOpen()).toBe(true);
+    shell.onTabWillChange('rent');
+    expect(shell.subPageOpen()).toBe(false);
+    shell.onTabWillChange('discover');
+    expect(shell.subPageOpen()).toBe(true);
+    await shell.onStackChanged('discover', navEvent(1));
+    expect(shell.subPageOpen()).toBe(false);
+  });
+
+  it('logs out through the shared sequence', () => {
+    const { shell, session } = buildShell(Promise.resolve(null));
+    shell.logout();
+    expect(session.logOut).toHaveBeenCalledTimes(1);
+  });
+});
