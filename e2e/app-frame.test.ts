@@ -1,0 +1,69 @@
+import { expect, storeSignedInState, test } from './fixtures';
+
+const ANA = {
+  userid: 999001,
+  f_name: 'Ana',
+  l_name: 'Lima',
+  email: 'ana.lima@example.com',
+  image: '',
+  phone_no: '0412345678',
+  country_id: '36',
+  username: 'analima',
+};
+
+test('a signed-out start shows the welcome screen', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await expect(page.getByText("Let's get renting")).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
+});
+
+test.describe('with a signed-in user on the device', () => {
+  test.beforeEach(async ({ page }) => {
+    await storeSignedInState(page, ANA);
+    await page.goto('/');
+  });
+
+  test('opens the shell on DISCOVER, with the user in the side menu', async ({ page }) => {
+    const discover = page.locator('ion-tab-button', { hasText: 'DISCOVER' });
+    await expect(discover).toHaveClass(/tab-selected/);
+    await expect(page.locator('ion-tab-button', { hasText: 'RENT' })).toBeVisible();
+    await expect(page.locator('ion-tab-button', { hasText: 'PROFILE' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'menu' }).click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.getByText('Ana Lima')).toBeVisible();
+    await expect(menu.getByText('ana.lima@example.com')).toBeVisible();
+    for (const entry of ['My Post', 'Wish List', 'History', 'Support', 'Change Password', 'Log Out']) {
+      await expect(menu.getByText(entry, { exact: true })).toBeVisible();
+    }
+    await expect(menu.getByText('Connect with')).toBeVisible();
+  });
+
+  test('a menu entry covers the whole shell, and back returns to it as it was', async ({ page }) => {
+    await page.locator('ion-tab-button', { hasText: 'PROFILE' }).click();
+    await page.locator('ion-tab-button', { hasText: 'DISCOVER' }).click();
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.locator('ion-menu').getByText('Support', { exact: true }).click();
+
+    const support = page.locator('app-support');
+    await expect(support.locator('ion-title')).toHaveText(/support/i);
+    await expect(page.locator('ion-tab-bar')).toBeHidden();
+
+    await support.locator('ion-back-button').click();
+    await expect(page.locator('app-support')).toHaveCount(0);
+    await expect(page.locator('ion-tab-button', { hasText: 'DISCOVER' })).toHaveClass(
+      /tab-selected/,
+    );
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+  });
+
+  test('"Log Out" shows the welcome screen, and a reload stays there', async ({ page }) => {
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.locator('ion-menu').getByText('Log Out', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    await page.reload();
+    await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.userid'))).toBeNull();
+  });
+});

@@ -1,0 +1,37 @@
+import { expect, Page, test as base } from '@playwright/test';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Journeys run against loopback only: any other address fails at once instead of hanging. */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
+    await use(context);
+  },
+});
+
+export { expect };
+
+/** What the app keeps on the device, as Capacitor Preferences keeps it in a browser. */
+export async function storeSignedInState(page: Page, user: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((record) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('CapacitorStorage.userid', JSON.stringify(record['userid']));
+    localStorage.setItem('CapacitorStorage.user', JSON.stringify(record));
+  }, user);
+}
+
+/** The service's outbox, newest mail last: the demo setup "sends" every e-mail there. */
+export function mailsTo(address: string): string[] {
+  const outbox = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+  let names: string[] = [];
+  try {
+    names = readdirSync(outbox).sort();
+  } catch {
+    return [];
+  }
+  return names
+    .map((name) => readFileSync(join(outbox, name), 'utf8'))
+    .filter((mail) => mail.toLowerCase().includes(address.toLowerCase()));
+}

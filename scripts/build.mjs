@@ -1,0 +1,51 @@
+// Builds the client for production when its sources or settings changed since the last build.
+import { execSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { settings, writeSettings } from './write-settings.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+export const clientDir = join(root, 'dist/kavoni/browser');
+const stampFile = join(root, 'dist/kavoni/build-stamp.txt');
+
+function* files(dir) {
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) yield* files(path);
+    else if (!entry.name.endsWith('.test.ts') && entry.name !== 'settings.production.ts') yield path;
+  }
+}
+
+function sourceStamp() {
+  const hash = createHash('sha256');
+  hash.update(JSON.stringify(settings));
+  const inputs = [...files(join(root, 'src')), join(root, 'angular.json'), join(root, 'package-lock.json')];
+  for (const file of inputs.sort()) {
+    hash.update(relative(root, file));
+    hash.update(readFileSync(file));
+  }
+  return hash.digest('hex');
+}
+
+export function buildClient({ force = false } = {}) {
+  const stamp = sourceStamp();
+  const fresh =
+    !force &&
+    existsSync(join(clientDir, 'index.html')) &&
+    existsSync(stampFile) &&
+    readFileSync(stampFile, 'utf8') === stamp;
+  if (fresh) return false;
+  writeSettings();
+  console.log('Building the client for production...');
+  execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  writeFileSync(stampFile, stamp);
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildClient({ force: process.argv.includes('--force') });
+  console.log(`Client build: ${relative(root, clientDir)} (${statSync(clientDir).isDirectory() ? 'ready' : '?'})`);
+}

@@ -1,0 +1,23 @@
+// `npm start`: builds the client when stale, then runs the stand-in service serving it.
+import { spawn } from 'node:child_process';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildClient, clientDir } from './build.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+buildClient();
+
+const env = {
+  ...process.env,
+  CLIENT_DIR: clientDir,
+  DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
+  PORT: process.env.PORT ?? '8100',
+};
+const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+});
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
