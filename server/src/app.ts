@@ -1,0 +1,203 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
+import type { AppContext } from './context.ts';
+import { openDatabase } from './db.ts';
+import { fail } from './envelope.ts';
+import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
+import { originCheck } from './origin.ts';
+import type { ServerOptions } from './options.ts';
+import { Outbox } from './outbox.ts';
+import { PhotoStore } from './photos.ts';
+import { accountRoutes } from './routes/account.ts';
+import { verificationRoutes } from './routes/verify-email.ts';
+import { listingRoutes } from './routes/listings.ts';
+import { seedDemoData } from './seed/seed.ts';
+
+const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
+
+/** Form bodies are small; photos travel as multipart and have limits of their own. */
+const FORM_BODY_LIMIT = 256 * 1024;
+
+interface ValidationIssue {
+  keyword: string;
+  instancePath: string;
+  params: Record<string, unknown>;
+}
+
+/** A message a person can act on for a field that failed its schema. */
+function validationMessage(issues: ValidationIssue[]): string {
+  const issue = issues[0];
+  const field = issue?.instancePath.replace(/^\//, '').split('/')[0] ?? '';
+  if (!issue || field === '') return 'This request could not be read, please try again';
+  if (issue.keyword === 'maxLength') {
+    return `The field ${field} is too long (at most ${String(issue.params.limit)} characters)`;
+  }
+  if (issue.keyword === 'required') return `Please fill in ${field}`;
+  return `The field ${field} must be sent once, as text`;
+}
+
+function requestErrorMessage(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'This request is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'This request is not in a form the service reads';
+    default:
+      return 'This request could not be read, please try again';
+  }
+}
+
+/** The request log leaves out the verification link's token: whoever reads it could use it. */
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (logger === false) return false;
+  const base = typeof logger === 'object' ? logger : {};
+  return {
+    ...base,
+    serializers: {
+      req: (request: { method: string; url: string; ip?: string }) => ({
+        method: request.method,
+        url: request.url.replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
+        remoteAddress: request.ip,
+      }),
+    },
+  };
+}
+
+export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
+  fs.mkdirSync(options.dataDir, { recursive: true });
+  const db = openDatabase(path.join(options.dataDir, 'kavoni.db'));
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    requestTimeout: options.requestTimeoutMs,
+    bodyLimit: FORM_BODY_LIMIT,
+    trustProxy: false,
+    // Fields are single texts: no coercion, so a repeated field (an array) fails validation.
+    ajv: { customOptions: { coerceTypes: false } },
+  });
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const ctx: AppContext = {
+    db,
+    options,
+    photos: new PhotoStore(
+      path.join(options.dataDir, 'photos'),
+      { maxBytes: MAX_PHOTO_BYTES },
+      options.publicBaseUrl,
+    ),
+    outbox: new Outbox(path.join(options.dataDir, 'outbox'), (line) => app.log.info(line)),
+  };
+  app.decorate('kavoni', ctx);
+
+  // Input errors are answered with HTTP 200 and status false: the client shows `msg` only then.
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const statusCode = error.statusCode ?? 500;
+    if (error.validation) {
+      return reply.code(200).send(fail(validationMessage(error.validation as ValidationIssue[])));
+    }
+    if (statusCode === 429) {
+      return reply.code(200).send(fail(error.message));
+    }
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(500).send(fail('Something went wrong on our side, please try again'));
+    }
+    // Outside /api (photos, assets, the client) a refusal keeps its status: no client reads it.
+    const code = request.url.startsWith('/api/') ? 200 : statusCode;
+    return reply.code(code).send(fail(requestErrorMessage(error)));
+  });
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(fail('There is nothing at this address'));
+  });
+
+  // Only the encodings the client sends.
+  app.removeAllContentTypeParsers();
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: MAX_PHOTO_BYTES,
+      files: MAX_UPLOAD_FILES,
+      fields: 50,
+      fieldSize: 64 * 1024,
+      parts: MAX_UPLOAD_FILES + 50,
+      headerPairs: 100,
+    },
+  });
+  await app.register(fastifyCookie);
+  if (options.rateLimit) {
+    await app.register(fastifyRateLimit, {
+      global: false,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: 429,
+        message: `Too many attempts, please try again in ${context.after}`,
+      }),
+    });
+  }
+  app.addHook('onRequest', originCheck(options));
+
+  await app.register(
+    async (api) => {
+      await accountRoutes(api, ctx);
+      await listingRoutes(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+  await verificationRoutes(app, ctx);
+
+  await app.register(fastifyStatic, {
+    root: ctx.photos.dir,
+    prefix: '/uploads/',
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    maxAge: '365d',
+    immutable: true,
+    setHeaders: (reply) => {
+      reply.header('Content-Type', 'image/jpeg');
+      reply.header('X-Content-Type-Options', 'nosniff');
+    },
+  });
+  if (fs.existsSync(assetsDir)) {
+    await app.register(fastifyStatic, {
+      root: assetsDir,
+      prefix: '/service-assets/',
+      index: false,
+      decorateReply: false,
+      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+    });
+  }
+  if (options.clientDir) {
+    await app.register(fastifyStatic, {
+      root: options.clientDir,
+      prefix: '/',
+      index: 'index.html',
+      decorateReply: false,
+    });
+  }
+
+  if (options.seed) {
+    const users = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
+    if (users.count === 0) await seedDemoData(ctx);
+  }
+  const swept = ctx.photos.sweep(db);
+  if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+  if (!options.verifySocialTokens) {
+    app.log.info('Social sign-ins are taken as the client reports them (sandbox mode)');
+  }
+  return app;
+}

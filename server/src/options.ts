@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export interface ServerOptions {
+  /** Holds the database file kavoni.db and the photos/ and outbox/ folders. */
+  dataDir: string;
+  /** The client's production build, served at / when set. */
+  clientDir?: string;
+  /** Seed demo data into an empty database. */
+  seed: boolean;
+  /** Absolute base for photo addresses; else the request's own origin. */
+  publicBaseUrl?: string;
+  scrypt: { N: number; r: number; p: number };
+  /** The fixed code the change-password screen sends; only valid from the user's own session. */
+  changePasswordOtp: string;
+  /** Origins besides the service's own that may change state (the native app shells). */
+  allowedOrigins: string[];
+  feedRadiusKm: number;
+  feedPageSize: number;
+  requestTimeoutMs: number;
+  rateLimit: boolean;
+  /** false: social sign-ins are taken as the client reports them (sandbox). */
+  verifySocialTokens: boolean;
+  logger: boolean | object;
+}
+
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+function numberSetting(value: string | undefined, fallback: number, name: string): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const parsed = Number(value);
+  if (!Number.isFinite(parsed) || parsed <= 0) {
+    throw new Error(`${name} must be a positive number, got "${value}"`);
+  }
+  return parsed;
+}
+
+function flagSetting(value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value.trim() === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(value.trim().toLowerCase());
+}
+
+function listSetting(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
+  const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
+  const baseUrl = env.KAVONI_PUBLIC_BASE_URL?.trim();
+  return {
+    dataDir: resolveFromRoot(env.DATA_DIR?.trim() || 'data'),
+    clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
+    seed: flagSetting(env.KAVONI_SEED, true),
+    publicBaseUrl: baseUrl ? baseUrl.replace(/\/+$/, '') : undefined,
+    scrypt: {
+      N: numberSetting(env.KAVONI_SCRYPT_N, 2 ** 17, 'KAVONI_SCRYPT_N'),
+      r: numberSetting(env.KAVONI_SCRYPT_R, 8, 'KAVONI_SCRYPT_R'),
+      p: numberSetting(env.KAVONI_SCRYPT_P, 1, 'KAVONI_SCRYPT_P'),
+    },
+    changePasswordOtp: env.KAVONI_CHANGE_PASSWORD_OTP?.trim() || '4321',
+    allowedOrigins: [...NATIVE_APP_ORIGINS, ...listSetting(env.KAVONI_ALLOWED_ORIGINS)],
+    feedRadiusKm: numberSetting(env.KAVONI_FEED_RADIUS_KM, 50, 'KAVONI_FEED_RADIUS_KM'),
+    feedPageSize: numberSetting(env.KAVONI_FEED_PAGE_SIZE, 50, 'KAVONI_FEED_PAGE_SIZE'),
+    requestTimeoutMs: numberSetting(
+      env.KAVONI_REQUEST_TIMEOUT_MS,
+      30_000,
+      'KAVONI_REQUEST_TIMEOUT_MS',
+    ),
+    rateLimit: flagSetting(env.KAVONI_RATE_LIMIT, true),
+    verifySocialTokens: flagSetting(env.KAVONI_VERIFY_SOCIAL_TOKENS, false),
+    logger: flagSetting(env.KAVONI_LOG, true) ? { level: env.LOG_LEVEL?.trim() || 'info' } : false,
+  };
+}

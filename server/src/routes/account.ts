@@ -1,0 +1,354 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.ts';
+import { countryList } from '../countries.ts';
+import { timestampText } from '../db.ts';
+import { fail, ok } from '../envelope.ts';
+import { MAX_PHOTO_BYTES } from '../limits.ts';
+import { readMultipart, type MultipartFile } from '../multipart.ts';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
+import type { PhotoStore } from '../photos.ts';
+import {
+  checkContactFields,
+  checkNewPassword,
+  isPlausibleEmail,
+  tooLong,
+} from '../profile-fields.ts';
+import { userDetail } from '../records.ts';
+import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
+import { textFields } from '../schemas.ts';
+import { endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
+import {
+  findSocialUser,
+  findUserById,
+  findUserBySignInName,
+  takenName,
+  type UserRow,
+} from '../users.ts';
+import { sendVerificationMail } from './verify-email.ts';
+
+export const WRONG_SIGN_IN = 'Wrong user name or password';
+export const EMAIL_TAKEN = 'This e-mail is already registered';
+export const USERNAME_TAKEN = 'This user name is taken';
+export const FORGOT_SENT = 'If this e-mail is registered, a code is on its way';
+export const PASSWORD_CHANGED = 'Your password has been changed';
+export const PROFILE_UPDATED = 'Profile updated';
+export const FEEDBACK_RECEIVED = 'Thank you, your message has reached our support team';
+export const SOCIAL_UNAVAILABLE = 'Sign-in with Facebook or Twitter is not available at the moment';
+
+const SOCIAL_TYPES = ['facebook', 'twitter'];
+const ACCOUNT_UPLOAD = { maxFileBytes: MAX_PHOTO_BYTES, maxFiles: 2, maxFieldLength: 1000 };
+const FEEDBACK_MAX_LENGTH = 5000;
+const SUPPORT_ADDRESS = 'support@kavoni.local';
+
+function limit(max: number, timeWindow: string) {
+  return { rateLimit: { max, timeWindow } };
+}
+
+function providerName(type: string): string {
+  return type === 'twitter' ? 'Twitter' : 'Facebook';
+}
+
+/** At most one photo, in the part named `image`; judged and cleaned before anything is stored. */
+function onePhoto(
+  files: MultipartFile[],
+  photos: PhotoStore,
+): { jpeg?: Buffer } | { error: string } {
+  const images = files.filter((file) => file.field === 'image');
+  if (images.length > 1) return { error: 'Please send one photo' };
+  if (images.length === 0) return {};
+  const cleaned = photos.clean(images[0].data);
+  return cleaned.ok ? { jpeg: cleaned.jpeg } : { error: cleaned.msg };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, photos, options } = ctx;
+
+  const takenMessage = (fields: { username: string; email: string }, exceptUserId = 0) => {
+    const taken = takenName(db, fields, exceptUserId);
+    return taken === 'email' ? EMAIL_TAKEN : taken === 'username' ? USERNAME_TAKEN : null;
+  };
+
+  api.post('/register', { config: limit(20, '10 minutes') }, async (request, reply) => {
+    const form = await readMultipart(request, ACCOUNT_UPLOAD);
+    if ('error' in form) return fail(form.error);
+    const text = (name: string) => (form.fields.get(name) ?? '').trim();
+
+    const type = text('type').toLowerCase() || 'manual';
+    const social = type !== 'manual';
+    if (social && !SOCIAL_TYPES.includes(type)) {
+      return fail('Please sign up with your e-mail address, Facebook or Twitter');
+    }
+    const socialId = social ? text('social_id') : '0';
+    if (social && (socialId === '' || socialId === '0' || socialId.length > 100)) {
+      return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
+    }
+    if (social && options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
+
+    const fields = {
+      f_name: text('f_name'),
+      l_name: text('l_name'),
+      email: text('email'),
+      phone_no: text('phone_no'),
+      country_id: text('country_id').toUpperCase(),
+      username: text('username'),
+    };
+    const password = form.fields.get('password') ?? '';
+    if (fields.f_name === '') return fail('Please fill in your first name');
+    if (fields.l_name === '') return fail('Please fill in your last name');
+    const invalid =
+      tooLong('f_name', fields.f_name) ??
+      tooLong('l_name', fields.l_name) ??
+      checkContactFields(fields) ??
+      checkNewPassword(password, form.fields.get('Cpassword') ?? '');
+    if (invalid) return fail(invalid);
+    const photo = onePhoto(form.files, photos);
+    if ('error' in photo) return fail(photo.error);
+
+    const taken = takenMessage(fields);
+    if (taken) return fail(taken);
+    if (social && findSocialUser(db, type, socialId)) {
+      return fail(`This ${providerName(type)} account is already registered, please sign in`);
+    }
+
+    const passwordHash = await hashPassword(password, options.scrypt);
+    // The file first, then the row: a crash in between leaves a file the start-up sweep removes.
+    const image = photo.jpeg ? photos.save(photo.jpeg) : '';
+    let user: UserRow;
+    try {
+      const result = db
+        .prepare(
+          `INSERT INTO users (username, email, f_name, l_name, phone_no, country_id, image,
+             password_hash, social_type, social_id, verified, created_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(
+          fields.username,
+          fields.email,
+          fields.f_name,
+          fields.l_name,
+          fields.phone_no,
+          fields.country_id,
+          image,
+          passwordHash,
+          type,
+          socialId,
+          social ? 1 : 0,
+          timestampText(),
+        );
+      user = findUserById(db, Number(result.lastInsertRowid)) as UserRow;
+    } catch (error) {
+      photos.remove(image);
+      // Another sign-up took the name while the password was being hashed.
+      if (isUniqueViolation(error)) {
+        return fail(
+          takenMessage(fields) ?? `This ${providerName(type)} account is already registered`,
+        );
+      }
+      throw error;
+    }
+
+    if (social) {
+      request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
+      startSession(reply, user.id);
+      return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome to KAVONI');
+    }
+    sendVerificationMail(ctx, request, user);
+    return ok(
+      { user_detail: userDetail(user, ctx, request) },
+      `Please open the link we sent to ${user.email} to verify your e-mail address`,
+    );
+  });
+
+  api.post(
+    '/login',
+    { schema: { body: textFields(['username', 'password']) }, config: limit(20, '1 minute') },
+    async (request, reply) => {
+      const name = (request.body.username ?? '').trim();
+      const password = request.body.password ?? '';
+      if (name === '') return fail('Please fill in your user name');
+      if (password === '') return fail('Please fill in your password');
+
+      const user = findUserBySignInName(db, name);
+      if (!user?.password_hash) {
+        await verifyAgainstNothing(password, options.scrypt);
+        return fail(WRONG_SIGN_IN);
+      }
+      if (!(await verifyPassword(password, user.password_hash))) return fail(WRONG_SIGN_IN);
+      if (!user.verified) {
+        sendVerificationMail(ctx, request, user);
+        return fail(
+          `Please verify your e-mail address first: we have sent the link again to ${user.email}`,
+        );
+      }
+      startSession(reply, user.id);
+      return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome back');
+    },
+  );
+
+  // The client calls this quietly when it logs out; it always succeeds.
+  api.post('/logout', async (request, reply) => {
+    endSession(request, reply);
+    return ok({}, 'Signed out');
+  });
+
+  api.post(
+    '/checkSocial',
+    {
+      schema: {
+        body: textFields(
+          [
+            'social_id',
+            'social_type',
+            'type',
+            'first_name',
+            'last_name',
+            'email',
+            'username',
+            'picture',
+          ],
+          { maxLengths: { picture: 2000 } },
+        ),
+      },
+    },
+    async (request, reply) => {
+      const type = (request.body.social_type || request.body.type || '').trim().toLowerCase();
+      const socialId = (request.body.social_id ?? '').trim();
+      if (!SOCIAL_TYPES.includes(type)) return fail('Please sign in with Facebook or Twitter');
+      if (socialId === '' || socialId === '0') {
+        return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
+      }
+      if (options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
+
+      const user = findSocialUser(db, type, socialId);
+      if (!user) return ok({ is_social: 0 });
+      request.log.info(`Sandbox ${type} sign-in accepted as reported by the client: ${socialId}`);
+      startSession(reply, user.id);
+      return ok({ is_social: 1, user_detail: userDetail(user, ctx, request) }, 'Welcome back');
+    },
+  );
+
+  api.post(
+    '/forgot',
+    { schema: { body: textFields(['email']) }, config: limit(10, '10 minutes') },
+    async (request) => {
+      const email = (request.body.email ?? '').trim();
+      if (email === '') return fail('Please fill in your e-mail address');
+      if (!isPlausibleEmail(email)) return fail('Please enter a valid e-mail address');
+      return ok({ userid: issueResetCode(ctx, email) }, FORGOT_SENT);
+    },
+  );
+
+  api.post(
+    '/forgetChangePassword',
+    {
+      schema: { body: textFields(['otp', 'password', 'confirm_password', 'userid']) },
+      config: limit(20, '10 minutes'),
+    },
+    async (request) => {
+      const otp = (request.body.otp ?? '').trim();
+      const userid = (request.body.userid ?? '').trim();
+      const password = request.body.password ?? '';
+      const invalid = checkNewPassword(password, request.body.confirm_password ?? '');
+
+      if (HANDLE_FORM.test(userid)) {
+        // Recovery: the handle from "forgot" and the code from the mail.
+        if (otp === '') return fail('Please enter the code from the mail');
+        if (invalid) return fail(invalid);
+        const check = useResetCode(ctx, userid, otp);
+        if (!check.ok) return fail(check.msg);
+        const passwordHash = await hashPassword(password, options.scrypt);
+        // The code proved the address, and whoever held the old password is signed out.
+        db.transaction(() => {
+          db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(
+            passwordHash,
+            check.userId,
+          );
+          db.prepare('DELETE FROM sessions WHERE user_id = ?').run(check.userId);
+        })();
+        return ok({}, PASSWORD_CHANGED);
+      }
+
+      // Change by a signed-in user: the fixed code counts only from that user's own session.
+      const userId = ownUser(request, userid);
+      if (userId === null) return fail(SIGN_IN_AGAIN);
+      if (otp !== options.changePasswordOtp) return fail('Wrong code, please try again');
+      if (invalid) return fail(invalid);
+      const passwordHash = await hashPassword(password, options.scrypt);
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      return ok({}, PASSWORD_CHANGED);
+    },
+  );
+
+  api.post('/update', async (request) => {
+    const form = await readMultipart(request, ACCOUNT_UPLOAD);
+    if ('error' in form) return fail(form.error);
+    const userId = ownUser(request, form.fields.get('userid'));
+    if (userId === null) return fail(SIGN_IN_AGAIN);
+    const before = findUserById(db, userId);
+    if (!before) return fail(SIGN_IN_AGAIN);
+
+    const text = (name: string) => (form.fields.get(name) ?? '').trim();
+    const fields = {
+      email: text('email'),
+      phone_no: text('phone_no'),
+      country_id: text('country_id').toUpperCase(),
+      username: text('username'),
+    };
+    const invalid = checkContactFields(fields);
+    if (invalid) return fail(invalid);
+    const photo = onePhoto(form.files, photos);
+    if ('error' in photo) return fail(photo.error);
+    const taken = takenMessage(fields, userId);
+    if (taken) return fail(taken);
+
+    const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
+    try {
+      db.prepare(
+        'UPDATE users SET email = ?, phone_no = ?, country_id = ?, username = ?, image = ? WHERE id = ?',
+      ).run(fields.email, fields.phone_no, fields.country_id, fields.username, image, userId);
+    } catch (error) {
+      if (image !== before.image) photos.remove(image);
+      if (isUniqueViolation(error)) return fail(takenMessage(fields, userId) ?? USERNAME_TAKEN);
+      throw error;
+    }
+    // The old photo goes only once the row names the new one.
+    if (image !== before.image) photos.remove(before.image);
+    const user = findUserById(db, userId) as UserRow;
+    return ok({ user_detail: userDetail(user, ctx, request) }, PROFILE_UPDATED);
+  });
+
+  api.post(
+    '/submitFeedBack',
+    {
+      schema: {
+        body: textFields(['msg', 'userid'], { maxLengths: { msg: FEEDBACK_MAX_LENGTH } }),
+      },
+    },
+    async (request) => {
+      const userId = ownUser(request, request.body.userid);
+      if (userId === null) return fail(SIGN_IN_AGAIN);
+      const message = (request.body.msg ?? '').trim();
+      if (message === '') return fail('Please type your message');
+      const user = findUserById(db, userId) as UserRow;
+      db.prepare('INSERT INTO feedback (user_id, msg, created_at) VALUES (?, ?, ?)').run(
+        userId,
+        message,
+        timestampText(),
+      );
+      ctx.outbox.send(
+        SUPPORT_ADDRESS,
+        `Support message from ${user.username}`,
+        `From: ${user.f_name} ${user.l_name} <${user.email}> (user ${user.id})\n\n${message}`,
+      );
+      return ok({}, FEEDBACK_RECEIVED);
+    },
+  );
+
+  api.get('/getCountryList', async () => ok({ country_code: countryList() }));
+}

@@ -1,0 +1,107 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext } from '../context.ts';
+import type { UserRow } from '../users.ts';
+
+export const VERIFY_PATH = '/verify-email';
+const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
+
+function tokenHash(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+function publicBase(ctx: AppContext, request: FastifyRequest): string {
+  return ctx.options.publicBaseUrl ?? `${request.protocol}://${request.host}`;
+}
+
+/** Mails a new-user a link that proves the address is theirs. */
+export function sendVerificationMail(
+  ctx: AppContext,
+  request: FastifyRequest,
+  user: UserRow,
+): void {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  ctx.db.transaction(() => {
+    ctx.db.prepare('DELETE FROM verify_tokens WHERE expires_at <= ?').run(now);
+    ctx.db
+      .prepare('INSERT INTO verify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
+      .run(tokenHash(token), user.id, now + LINK_LIFETIME_MS);
+  })();
+  const link = `${publicBase(ctx, request)}${VERIFY_PATH}?token=${token}`;
+  ctx.outbox.send(
+    user.email,
+    'Please verify your e-mail address for KAVONI',
+    [
+      `Hello ${user.f_name || user.username},`,
+      '',
+      'Welcome to KAVONI. Please open this link to verify your e-mail address:',
+      link,
+      '',
+      'The link is valid for 7 days. Then sign in with your user name and password.',
+    ].join('\n'),
+  );
+}
+
+function page(reply: FastifyReply, heading: string, text: string): FastifyReply {
+  const html = `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>KAVONI</title>
+<style>
+body { font-family: system-ui, sans-serif; margin: 0; padding: 3rem 1.5rem; text-align: center; color: #222; }
+h1 { font-size: 1.5rem; }
+a { display: inline-block; margin-top: 1.5rem; padding: 0.75rem 1.5rem; border-radius: 0.5rem; background: #1e88e5; color: #fff; text-decoration: none; }
+</style>
+</head>
+<body>
+<h1>${heading}</h1>
+<p>${text}</p>
+<a href="/">Open KAVONI</a>
+</body>
+</html>
+`;
+  return reply
+    .code(200)
+    .header('Content-Type', 'text/html; charset=utf-8')
+    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Cache-Control', 'no-store')
+    .send(html);
+}
+
+/** The page the verification link opens. It stays valid until it expires, so opening it twice is fine. */
+export async function verificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  app.get(VERIFY_PATH, async (request, reply) => {
+    const token = (request.query as Record<string, unknown> | undefined)?.token;
+    const row =
+      typeof token === 'string' && token.length > 0 && token.length <= 100
+        ? (ctx.db
+            .prepare('SELECT user_id, expires_at FROM verify_tokens WHERE token_hash = ?')
+            .get(tokenHash(token)) as { user_id: number; expires_at: number } | undefined)
+        : undefined;
+    if (!row) {
+      return page(
+        reply,
+        'This link is not valid',
+        'Please open the link exactly as it came in the mail. Signing in sends you a new one.',
+      );
+    }
+    if (row.expires_at <= Date.now()) {
+      return page(
+        reply,
+        'This link has expired',
+        'Sign in with your user name and password to get a new one.',
+      );
+    }
+    ctx.db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(row.user_id);
+    return page(
+      reply,
+      'Your e-mail address is verified',
+      'Thank you. You can now sign in to KAVONI with your user name and password.',
+    );
+  });
+}

@@ -1,0 +1,92 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import './context.ts';
+
+export const SIGN_IN_AGAIN = 'Please sign in again';
+export const SESSION_COOKIE = 'kavoni_session';
+
+const SESSION_DAYS = 30;
+const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
+
+/** Looked up once per request; several handlers may ask. */
+const resolved = new WeakMap<FastifyRequest, number | null>();
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+/** The signed-in user of this request, or null. */
+export function sessionUserId(request: FastifyRequest): number | null {
+  if (resolved.has(request)) return resolved.get(request) ?? null;
+  const token = request.cookies?.[SESSION_COOKIE];
+  let userId: number | null = null;
+  if (typeof token === 'string' && token.length > 0 && token.length <= 100) {
+    const row = request.server.kavoni.db
+      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
+      .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
+    if (row && row.expires_at > Date.now()) userId = row.user_id;
+  }
+  resolved.set(request, userId);
+  return userId;
+}
+
+/**
+ * The session user's id when `userid` (the text the client sent) names exactly that user,
+ * else null. The protocol names the user in each request; this is where it is checked.
+ */
+export function ownUser(request: FastifyRequest, userid: unknown): number | null {
+  const sessionUser = sessionUserId(request);
+  if (sessionUser === null) return null;
+  if (typeof userid !== 'string' || !/^\d{1,15}$/.test(userid.trim())) return null;
+  return Number(userid.trim()) === sessionUser ? sessionUser : null;
+}
+
+function cookieIsSecure(request: FastifyRequest): boolean {
+  const base = request.server.kavoni.options.publicBaseUrl;
+  return request.protocol === 'https' || (base?.startsWith('https:') ?? false);
+}
+
+/** Signs the user in on this browser: a new server-side session behind an HttpOnly cookie. */
+export function startSession(reply: FastifyReply, userId: number): void {
+  const request = reply.request;
+  const db = request.server.kavoni.db;
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  const previous = request.cookies?.[SESSION_COOKIE];
+  db.transaction(() => {
+    if (typeof previous === 'string') {
+      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
+    }
+    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
+    db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
+      hashToken(token),
+      userId,
+      now + SESSION_MS,
+    );
+  })();
+  resolved.set(request, userId);
+  reply.setCookie(SESSION_COOKIE, token, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: cookieIsSecure(request),
+    maxAge: SESSION_DAYS * 24 * 60 * 60,
+  });
+}
+
+/** Ends this browser's session, if any, and clears its cookie. */
+export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+  const token = request.cookies?.[SESSION_COOKIE];
+  if (typeof token === 'string') {
+    request.server.kavoni.db
+      .prepare('DELETE FROM sessions WHERE token_hash = ?')
+      .run(hashToken(token));
+  }
+  resolved.set(request, null);
+  reply.clearCookie(SESSION_COOKIE, {
+    path: '/',
+    httpOnly: true,
+    sameSite: 'strict',
+    secure: cookieIsSecure(request),
+  });
+}

@@ -1,0 +1,324 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  createUser,
+  makeJpeg,
+  photoFiles,
+  postForm,
+  postMultipart,
+  signIn,
+  type FilePart,
+  type TestServer,
+  testServer,
+} from './harness.ts';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await testServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function expectEnvelope(statusCode: number, body: string) {
+  expect(statusCode).toBeLessThan(500);
+  const parsed = JSON.parse(body);
+  expect(Object.keys(parsed).sort()).toEqual(['msg', 'responseData', 'status']);
+  expect(parsed.status).toBe(false);
+  expect(typeof parsed.msg).toBe('string');
+  expect(parsed.msg).not.toMatch(/at .+\.ts:\d+|Error:/);
+  return parsed as { status: false; msg: string };
+}
+
+function signUp(
+  overrides: Record<string, string | FilePart | undefined> = {},
+): [string, string | FilePart][] {
+  const fields: Record<string, string | FilePart | undefined> = {
+    f_name: 'Ada',
+    type: 'manual',
+    social_id: '0',
+    l_name: 'Lovelace',
+    email: 'ada@example.com',
+    phone_no: '123',
+    country_id: 'GB',
+    username: 'ada',
+    password: 'pw-1',
+    Cpassword: 'pw-1',
+    image: { data: makeJpeg() },
+    ...overrides,
+  };
+  return Object.entries(fields).filter(
+    (entry): entry is [string, string | FilePart] => entry[1] !== undefined,
+  );
+}
+
+function nothingStored() {
+  expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+  expect(photoFiles(server.dataDir)).toEqual([]);
+}
+
+describe('form fields', () => {
+  it('refuses a repeated userid rather than picking one, and writes nothing', async () => {
+    const user = await createUser(server.ctx);
+    const cookie = await signIn(server.app, user.username, user.password);
+    const answer = await postForm(
+      server.app,
+      'submitFeedBack',
+      { msg: 'hi', userid: [String(user.id), '2'] },
+      cookie,
+    );
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body).toEqual({
+      status: false,
+      msg: 'The field userid must be sent once, as text',
+      responseData: {},
+    });
+    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+  });
+
+  it.each<[string, string, Record<string, string | string[]>, RegExp]>([
+    [
+      'login',
+      'a repeated username',
+      { username: ['a', 'b'], password: 'x' },
+      /username must be sent once/,
+    ],
+    [
+      'login',
+      'an over-long username',
+      { username: 'x'.repeat(1001), password: 'x' },
+      /username is too long/,
+    ],
+    ['login', 'no fields', {}, /Please fill in your user name/],
+    ['login', 'no password', { username: 'someone' }, /Please fill in your password/],
+    ['forgot', 'a repeated email', { email: ['a@b.cd', 'e@f.gh'] }, /email must be sent once/],
+    ['forgot', 'no fields', {}, /Please fill in your e-mail address/],
+    ['forgot', 'a malformed email', { email: 'not an address' }, /valid e-mail address/],
+    [
+      'checkSocial',
+      'a repeated social_id',
+      { social_id: ['1', '2'], type: 'facebook' },
+      /social_id must be sent once/,
+    ],
+    ['checkSocial', 'no social_id', { type: 'facebook' }, /did not complete/],
+    [
+      'checkSocial',
+      'an unknown provider',
+      { social_id: '1', type: 'instagram' },
+      /Facebook or Twitter/,
+    ],
+    [
+      'forgetChangePassword',
+      'no userid',
+      { otp: '1', password: 'a', confirm_password: 'a' },
+      /Please sign in again/,
+    ],
+    [
+      'forgetChangePassword',
+      'a repeated otp',
+      { otp: ['1', '2'], userid: '1' },
+      /otp must be sent once/,
+    ],
+    [
+      'submitFeedBack',
+      'an over-long msg',
+      { msg: 'x'.repeat(5001), userid: '1' },
+      /msg is too long \(at most 5000/,
+    ],
+  ])('%s with %s is refused with a message', async (endpoint, _case, fields, msg) => {
+    const answer = await postForm(server.app, endpoint, fields);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body.status).toBe(false);
+    expect(answer.body.msg).toMatch(msg);
+  });
+
+  it("ignores fields it does not know, such as a provider's extra profile members", async () => {
+    const answer = await postForm(server.app, 'checkSocial', {
+      social_id: '42',
+      type: 'twitter',
+      description: 'd'.repeat(3000),
+      'entities[url]': 'x',
+      profile_image_url_https: 'https://pbs.example/x.jpg',
+    });
+    expect(answer.body).toEqual({ status: true, msg: '', responseData: { is_social: 0 } });
+  });
+
+  it.each<[string, string, string]>([
+    ['JSON', 'application/json', '{"username":"a","password":"b"}'],
+    ['plain text', 'text/plain', 'username=a'],
+    ['no content type', '', 'username=a&password=b'],
+  ])('answers a %s body with an envelope', async (_case, contentType, payload) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      payload,
+      headers: contentType ? { 'content-type': contentType } : {},
+    });
+    expect(response.statusCode).toBe(200);
+    expectEnvelope(response.statusCode, response.body);
+  });
+
+  it('answers an over-large form with an envelope', async () => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/submitFeedBack',
+      payload: `msg=${'x'.repeat(300 * 1024)}&userid=1`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(expectEnvelope(response.statusCode, response.body).msg).toBe(
+      'This request is too large',
+    );
+  });
+
+  it.each([
+    ['GET', '/api/nothingHere'],
+    ['POST', '/api/getCountryList'],
+    ['GET', '/api/login'],
+    ['GET', '/api/../etc/passwd'],
+  ])('answers %s %s with a 404 envelope', async (method, url) => {
+    const response = await server.app.inject({ method: method as 'GET' | 'POST', url });
+    expect(response.statusCode).toBe(404);
+    expectEnvelope(response.statusCode, response.body);
+  });
+
+  it('answers a repeated verification token with the page, not an error', async () => {
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/verify-email?token=a&token=b',
+    });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toContain('This link is not valid');
+  });
+});
+
+describe('multipart bodies and photos', () => {
+  it.each<[string, Buffer, RegExp]>([
+    ['a PNG', Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), /JPEG/],
+    ['text named .jpg', Buffer.from('<script>alert(1)</script>'), /JPEG/],
+    ['a JPEG cut short', makeJpeg(32, 32).subarray(0, 200), /JPEG/],
+    ['a JPEG start and nothing else', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), /JPEG/],
+    [
+      'an oversized photo',
+      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(9 * 1024 * 1024)]),
+      /too large/,
+    ],
+  ])('refuses %s and stores neither row nor file', async (_case, data, msg) => {
+    const answer = await postMultipart(server.app, 'register', signUp({ image: { data } }));
+    expect(answer.statusCode).toBe(200);
+    expect(answer.body.status).toBe(false);
+    expect(answer.body.msg).toMatch(msg);
+    nothingStored();
+  });
+
+  it('stores a photo under a random name whatever name it came with', async () => {
+    const answer = await postMultipart(
+      server.app,
+      'register',
+      signUp({ image: { data: makeJpeg(), filename: '../../../outside.jpg' } }),
+    );
+    expect(answer.body.status).toBe(true);
+    const files = photoFiles(server.dataDir);
+    expect(files).toHaveLength(1);
+    expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(fs.readdirSync(server.dataDir).sort()).toEqual(
+      ['kavoni.db', 'kavoni.db-shm', 'kavoni.db-wal', 'outbox', 'photos'].filter((name) =>
+        fs.existsSync(path.join(server.dataDir, name)),
+      ),
+    );
+    expect(fs.existsSync(path.join(server.dataDir, '..', 'outside.jpg'))).toBe(false);
+  });
+
+  it('does not serve files outside the photo folder', async () => {
+    for (const url of [
+      '/uploads/../kavoni.db',
+      '/uploads/%2e%2e/kavoni.db',
+      '/uploads/..%2fkavoni.db',
+    ]) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode, url).not.toBe(200);
+      expect(response.body).not.toContain('SQLite format');
+    }
+  });
+
+  it.each<[string, [string, string | FilePart][], RegExp]>([
+    ['two photos', [...signUp(), ['image', { data: makeJpeg() }]], /one photo/],
+    [
+      'a text field twice',
+      [...signUp(), ['username', 'again']],
+      /username was sent more than once/,
+    ],
+    [
+      'too many files',
+      [
+        ...signUp({ image: undefined }),
+        ...Array.from({ length: 3 }, (): [string, FilePart] => ['image', { data: makeJpeg() }]),
+      ],
+      /Too many photos/,
+    ],
+  ])('refuses %s', async (_case, parts, msg) => {
+    const answer = await postMultipart(server.app, 'register', parts);
+    expect(answer.body.status).toBe(false);
+    expect(answer.body.msg).toMatch(msg);
+    nothingStored();
+  });
+
+  it.each<[string, string, Buffer]>([
+    [
+      'a body with no closing boundary',
+      'multipart/form-data; boundary=XYZ',
+      Buffer.from('--XYZ\r\nContent-Disposition: form-data; name="f_name"\r\n\r\nAda'),
+    ],
+    ['garbage', 'multipart/form-data; boundary=XYZ', Buffer.from('this is not multipart at all')],
+    ['a missing boundary', 'multipart/form-data', Buffer.from('--XYZ\r\n\r\n--XYZ--')],
+    [
+      'a part without a name',
+      'multipart/form-data; boundary=XYZ',
+      Buffer.from('--XYZ\r\nContent-Disposition: form-data\r\n\r\nvalue\r\n--XYZ--\r\n'),
+    ],
+  ])('answers %s with an envelope and stores nothing', async (_case, contentType, payload) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload,
+      headers: { 'content-type': contentType },
+    });
+    expectEnvelope(response.statusCode, response.body);
+    nothingStored();
+  });
+
+  it('sweeps away photo files that no row names, and keeps the named ones', async () => {
+    const kept = server.ctx.photos.save(makeJpeg());
+    await createUser(server.ctx, { image: kept });
+    const orphan = server.ctx.photos.save(makeJpeg());
+    const photosDir = path.join(server.dataDir, 'photos');
+    fs.writeFileSync(path.join(photosDir, `${'a'.repeat(32)}.jpg.tmp`), 'half written');
+    fs.writeFileSync(path.join(photosDir, 'README.txt'), 'not ours');
+    expect(server.ctx.photos.sweep(server.ctx.db)).toBe(2);
+    expect(photoFiles(server.dataDir)).toEqual(['README.txt', kept].sort());
+    expect(photoFiles(server.dataDir)).not.toContain(orphan);
+  });
+
+  it('refuses an update with a bad photo and keeps the stored one', async () => {
+    const photo = server.ctx.photos.save(makeJpeg());
+    const user = await createUser(server.ctx, { image: photo });
+    const cookie = await signIn(server.app, user.username, user.password);
+    const before = server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id);
+    const answer = await postMultipart(
+      server.app,
+      'update',
+      [
+        ['email', 'changed@example.com'],
+        ['phone_no', '1'],
+        ['country_id', 'FR'],
+        ['username', 'changed'],
+        ['image', { data: Buffer.from('GIF89a'), contentType: 'image/gif' }],
+        ['userid', String(user.id)],
+      ],
+      cookie,
+    );
+    expect(answer.body).toMatchObject({ status: false, msg: 'Please choose a JPEG photo' });
+    expect(server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id)).toEqual(before);
+    expect(photoFiles(server.dataDir)).toEqual([photo]);
+  });
+});
