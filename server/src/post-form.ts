@@ -1,0 +1,156 @@
+import type Database from 'better-sqlite3';
+import { isLatitude, isLongitude, parseDecimal, parseId } from './fields.ts';
+
+/** A listing as "createPost" describes it, checked and ready to store. */
+export interface PostDraft {
+  title: string;
+  costPerDay: number;
+  shortDes: string;
+  location: string;
+  lat: number;
+  lng: number;
+  phoneNo: string;
+  categoryId: number;
+  subCatId: number;
+  bond: string;
+  /** null: the attribute text was "[]" (no list loaded), so the stored values stay. */
+  attributes: Map<number, string> | null;
+}
+
+export const MAX_COST_PER_DAY = 10_000_000;
+
+const LIMITS = {
+  title: 100,
+  short_des: 2000,
+  location: 200,
+  phone_no: 20,
+  bond: 500,
+  attribute: 200,
+} as const;
+
+const BAD_ATTRIBUTES = 'The attributes could not be read, please try again';
+
+function tooLong(what: string, limit: number): string {
+  return `${what} is too long (at most ${limit} characters)`;
+}
+
+/** Reads the attribute text: "[]", or one object from definition id (as text) to value. */
+function parseAttributes(
+  text: string,
+  definitionIds: Set<number>,
+): Map<number, string> | null | { error: string } {
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    return { error: BAD_ATTRIBUTES };
+  }
+  if (!Array.isArray(json) || json.length > 1) return { error: BAD_ATTRIBUTES };
+  if (json.length === 0) return null;
+  const entries: unknown = json[0];
+  if (typeof entries !== 'object' || entries === null || Array.isArray(entries)) {
+    return { error: BAD_ATTRIBUTES };
+  }
+  const values = new Map<number, string>();
+  for (const [key, value] of Object.entries(entries)) {
+    const id = parseId(key);
+    if (id === null || String(id) !== key.trim() || !definitionIds.has(id)) {
+      return { error: 'Please fill in only the attributes of the chosen sub-category' };
+    }
+    if (typeof value !== 'string') return { error: 'Please fill in the attributes as text' };
+    const trimmed = value.trim();
+    if (trimmed.length > LIMITS.attribute)
+      return { error: tooLong('An attribute', LIMITS.attribute) };
+    // An entry left empty is not a value of the listing.
+    if (trimmed !== '') values.set(id, trimmed);
+  }
+  return values;
+}
+
+/**
+ * Checks the text fields of "createPost" in the form's order and gives the first problem as a
+ * message for the user. Photos and the owner are checked by the caller.
+ */
+export function readPostForm(
+  fields: Map<string, string>,
+  db: Database.Database,
+): PostDraft | { error: string } {
+  const text = (name: string) => (fields.get(name) ?? '').trim();
+
+  const title = text('title');
+  if (title === '') return { error: 'Please fill in the title' };
+  if (title.length > LIMITS.title) return { error: tooLong('The title', LIMITS.title) };
+
+  const costPerDay = parseDecimal(fields.get('cost_per_day'));
+  if (costPerDay === null || costPerDay < 0 || costPerDay >= MAX_COST_PER_DAY) {
+    return { error: 'Please enter the cost per day as a number' };
+  }
+
+  const shortDes = text('short_des');
+  if (shortDes === '') return { error: 'Please fill in the short description' };
+  if (shortDes.length > LIMITS.short_des) {
+    return { error: tooLong('The short description', LIMITS.short_des) };
+  }
+
+  const location = text('location');
+  const lat = parseDecimal(fields.get('lat'));
+  const lng = parseDecimal(fields.get('lng'));
+  if (location === '' || !isLatitude(lat) || !isLongitude(lng)) {
+    return { error: 'Please choose a place from the list' };
+  }
+  if (location.length > LIMITS.location) return { error: tooLong('The location', LIMITS.location) };
+
+  const phoneNo = text('phone_no');
+  if (phoneNo === '') return { error: 'Please fill in the phone number' };
+  if (phoneNo.length > LIMITS.phone_no)
+    return { error: tooLong('The phone number', LIMITS.phone_no) };
+
+  const categoryId = parseId(fields.get('category_id'));
+  const category =
+    categoryId === null
+      ? undefined
+      : (db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(categoryId) as
+          | { parent_id: number }
+          | undefined);
+  if (categoryId === null || !category || category.parent_id !== 0) {
+    return { error: 'Please choose a category' };
+  }
+
+  const subCatId = parseId(fields.get('sub_cat_id'));
+  const subCategory =
+    subCatId === null
+      ? undefined
+      : (db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(subCatId) as
+          | { parent_id: number }
+          | undefined);
+  if (subCatId === null || !subCategory || subCategory.parent_id !== categoryId) {
+    return { error: 'Please choose a sub-category of the chosen category' };
+  }
+
+  const definitionIds = new Set(
+    (
+      db.prepare('SELECT id FROM attribute_definitions WHERE sub_cat_id = ?').all(subCatId) as {
+        id: number;
+      }[]
+    ).map((row) => row.id),
+  );
+  const attributes = parseAttributes(text('attr') || '[]', definitionIds);
+  if (attributes !== null && !(attributes instanceof Map)) return attributes;
+
+  const bond = text('bond');
+  if (bond.length > LIMITS.bond) return { error: tooLong('The bond detail', LIMITS.bond) };
+
+  return {
+    title,
+    costPerDay,
+    shortDes,
+    location,
+    lat,
+    lng,
+    phoneNo,
+    categoryId,
+    subCatId,
+    bond,
+    attributes,
+  };
+}

@@ -1,0 +1,223 @@
+import type { AppContext } from '../context.ts';
+import { timestampText } from '../db.ts';
+import { hashPassword } from '../passwords.ts';
+import { CATALOGUE, type CatalogueItem } from './catalogue.ts';
+import { DEMO_USERS } from './demo-users.ts';
+import { avatarPicture, listingPicture } from './pictures.ts';
+import { PLACES, type Place } from './places.ts';
+import { createRandom, type Random } from './random.ts';
+
+export { DEMO_ACCOUNTS, type DemoAccount } from './demo-users.ts';
+
+const SEED = 20240611;
+const PICTURES_PER_CATEGORY = 3;
+const DAY_MS = 24 * 60 * 60 * 1000;
+const PREMIUM_EVERY = 7;
+
+const COMMENTS: readonly [number, string][] = [
+  [5, 'Spotless and exactly as described. Pick-up was easy.'],
+  [5, 'Great communication, would rent again.'],
+  [4, 'Worked well, a little wear but nothing that mattered.'],
+  [4, 'Friendly owner and a fair price.'],
+  [3, 'Did the job, but the hand-over was late.'],
+  [5, 'Made our weekend. Thank you!'],
+];
+
+interface Listing {
+  item: CatalogueItem;
+  categoryIndex: number;
+  categoryId: number;
+  subCatId: number;
+  definitionIds: number[];
+}
+
+function pickPlace(random: Random): Place {
+  const total = PLACES.reduce((sum, place) => sum + place.weight, 0);
+  let ticket = random.next() * total;
+  for (const place of PLACES) {
+    ticket -= place.weight;
+    if (ticket < 0) return place;
+  }
+  return PLACES[0];
+}
+
+/** Rounded to about a hundred metres, so listings of one city do not share one pin. */
+function nearby(value: number, random: Random): number {
+  return Math.round((value + (random.next() - 0.5) * 0.03) * 10000) / 10000;
+}
+
+/**
+ * Fills an empty database with the demo marketplace: categories with icons, sub-categories
+ * with attribute definitions, three users with photos and a listing for every catalogue item,
+ * with photos, premium ones, ratings, wish lists and histories. The same every time, apart
+ * from the dates, which lie in the weeks before the first start.
+ */
+export async function seedDemoData(ctx: AppContext): Promise<void> {
+  const { db, photos } = ctx;
+  const random = createRandom(SEED);
+  const now = Date.now();
+
+  // The hashes take the thread pool while the pictures are drawn here.
+  const hashes = Promise.all(
+    DEMO_USERS.map((user) => hashPassword(user.password, ctx.options.scrypt)),
+  );
+  const pictures = CATALOGUE.map((category) =>
+    Array.from({ length: PICTURES_PER_CATEGORY }, (_, variant) =>
+      listingPicture(category.colour, variant),
+    ),
+  );
+  const avatars = DEMO_USERS.map((user) => avatarPicture(user.colour));
+  const passwordHashes = await hashes;
+
+  const written: string[] = [];
+  const save = (jpeg: Buffer): string => {
+    const name = photos.save(jpeg);
+    written.push(name);
+    return name;
+  };
+
+  try {
+    const avatarFiles = avatars.map(save);
+    db.transaction(() => {
+      const insertCategory = db.prepare(
+        'INSERT INTO categories (parent_id, category_name, image, position) VALUES (?, ?, ?, ?)',
+      );
+      const insertDefinition = db.prepare(
+        'INSERT INTO attribute_definitions (sub_cat_id, name, position) VALUES (?, ?, ?)',
+      );
+      const listings: Listing[] = [];
+      CATALOGUE.forEach((category, categoryIndex) => {
+        const icon = `categories/${category.icon}`;
+        const categoryId = Number(
+          insertCategory.run(0, category.name, icon, categoryIndex).lastInsertRowid,
+        );
+        category.subCategories.forEach((sub, subIndex) => {
+          const subCatId = Number(
+            insertCategory.run(categoryId, sub.name, icon, subIndex).lastInsertRowid,
+          );
+          const definitionIds = sub.attributes.map((name, position) =>
+            Number(insertDefinition.run(subCatId, name, position).lastInsertRowid),
+          );
+          for (const item of sub.items) {
+            listings.push({ item, categoryIndex, categoryId, subCatId, definitionIds });
+          }
+        });
+      });
+
+      const insertUser = db.prepare(
+        `INSERT INTO users (username, email, f_name, l_name, phone_no, country_id, image,
+           password_hash, social_type, social_id, verified, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'manual', '0', 1, ?)`,
+      );
+      const userIds = DEMO_USERS.map((user, index) =>
+        Number(
+          insertUser.run(
+            user.username,
+            user.email,
+            user.f_name,
+            user.l_name,
+            user.phone_no,
+            user.country_id,
+            avatarFiles[index],
+            passwordHashes[index],
+            timestampText(new Date(now - 90 * DAY_MS)),
+          ).lastInsertRowid,
+        ),
+      );
+
+      const insertPost = db.prepare(
+        `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng, phone_no,
+           category_id, sub_cat_id, bond, is_upgraded_count, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      );
+      const insertImage = db.prepare(
+        'INSERT INTO post_images (post_id, file, position) VALUES (?, ?, ?)',
+      );
+      const insertAttribute = db.prepare(
+        'INSERT INTO post_attributes (post_id, attribute_id, value) VALUES (?, ?, ?)',
+      );
+      const insertUpgrade = db.prepare(
+        'INSERT INTO upgrades (transaction_id, post_id, user_id, created_at) VALUES (?, ?, ?, ?)',
+      );
+      const posts: { id: number; owner: number }[] = [];
+      listings.forEach((listing, index) => {
+        const ownerIndex = random.int(0, userIds.length - 1);
+        const owner = userIds[ownerIndex];
+        const place = pickPlace(random);
+        const [low, high] = listing.item.price;
+        const premium = index % PREMIUM_EVERY === 3;
+        const createdAt = timestampText(new Date(now - random.int(1, 60 * 24 * 60) * 60_000));
+        const postId = Number(
+          insertPost.run(
+            owner,
+            listing.item.title,
+            random.int(low, high),
+            listing.item.description,
+            place.location,
+            nearby(place.lat, random),
+            nearby(place.lng, random),
+            DEMO_USERS[ownerIndex].phone_no,
+            listing.categoryId,
+            listing.subCatId,
+            listing.item.bond,
+            premium ? 1 : 0,
+            createdAt,
+          ).lastInsertRowid,
+        );
+        posts.push({ id: postId, owner });
+
+        const variants = pictures[listing.categoryIndex];
+        const count = random.int(1, PICTURES_PER_CATEGORY);
+        const first = random.int(0, variants.length - 1);
+        for (let position = 0; position < count; position++) {
+          insertImage.run(postId, save(variants[(first + position) % variants.length]), position);
+        }
+        listing.definitionIds.forEach((definitionId, position) => {
+          insertAttribute.run(postId, definitionId, listing.item.values[position]);
+        });
+        if (premium) {
+          insertUpgrade.run(
+            `PAY-DEMO-${String(postId).padStart(6, '0')}`,
+            postId,
+            owner,
+            createdAt,
+          );
+        }
+      });
+
+      const insertRating = db.prepare(
+        'INSERT INTO ratings (user_id, post_id, rate, comment, created_at) VALUES (?, ?, ?, ?, ?)',
+      );
+      const insertWish = db.prepare(
+        'INSERT OR IGNORE INTO wishlist (user_id, post_id, created_at) VALUES (?, ?, ?)',
+      );
+      const insertView = db.prepare(
+        'INSERT OR IGNORE INTO history (user_id, post_id, viewed_at) VALUES (?, ?, ?)',
+      );
+      for (const post of posts) {
+        for (const userId of userIds) {
+          if (userId === post.owner || !random.chance(0.3)) continue;
+          const [rate, comment] = random.pick(COMMENTS);
+          const ratedAt = timestampText(new Date(now - random.int(1, 20) * DAY_MS));
+          insertRating.run(userId, post.id, rate, comment, ratedAt);
+        }
+      }
+      for (const userId of userIds) {
+        const others = posts.filter((post) => post.owner !== userId);
+        for (let n = 0; n < 5; n++) {
+          insertWish.run(
+            userId,
+            random.pick(others).id,
+            now - random.int(1, 30 * 24 * 60) * 60_000,
+          );
+        }
+        for (let n = 0; n < 8; n++) {
+          insertView.run(userId, random.pick(posts).id, now - random.int(1, 14 * 24 * 60) * 60_000);
+        }
+      }
+    })();
+  } catch (error) {
+    for (const name of written) photos.remove(name);
+    throw error;
+  }
+}

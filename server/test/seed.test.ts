@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/app.ts';
+import { DEMO_ACCOUNTS } from '../src/seed/seed.ts';
+import { getApi, photoFiles, postForm, signIn, testServer, type TestServer } from './harness.ts';
+
+const assetsDir = path.resolve(import.meta.dirname, '..', 'assets');
+
+let servers: TestServer[] = [];
+afterEach(async () => {
+  for (const server of servers) await server.close();
+  servers = [];
+});
+
+async function seeded(): Promise<TestServer> {
+  const server = await testServer({ seed: true });
+  servers.push(server);
+  return server;
+}
+
+const count = (server: TestServer, sql: string) =>
+  (server.ctx.db.prepare(sql).get() as { count: number }).count;
+
+describe('the demo data', () => {
+  it('fills an empty database with a marketplace to browse', async () => {
+    const server = await seeded();
+    expect(count(server, 'SELECT COUNT(*) AS count FROM users')).toBe(3);
+    expect(count(server, 'SELECT COUNT(*) AS count FROM posts')).toBeGreaterThanOrEqual(60);
+    expect(
+      count(server, 'SELECT COUNT(*) AS count FROM posts WHERE is_upgraded_count > 0'),
+    ).toBeGreaterThan(0);
+    expect(count(server, 'SELECT COUNT(*) AS count FROM ratings')).toBeGreaterThan(0);
+    expect(count(server, 'SELECT COUNT(*) AS count FROM wishlist')).toBeGreaterThan(0);
+    expect(count(server, 'SELECT COUNT(*) AS count FROM history')).toBeGreaterThan(0);
+    // Every premium listing has the payment that made it so.
+    expect(count(server, 'SELECT COUNT(*) AS count FROM upgrades')).toBe(
+      count(server, 'SELECT COUNT(*) AS count FROM posts WHERE is_upgraded_count > 0'),
+    );
+
+    const photosPerPost = server.ctx.db
+      .prepare(
+        'SELECT COUNT(i.id) AS photos FROM posts p LEFT JOIN post_images i ON i.post_id = p.id GROUP BY p.id',
+      )
+      .all() as { photos: number }[];
+    expect(photosPerPost.every(({ photos }) => photos >= 1 && photos <= 3)).toBe(true);
+    const named = server.ctx.db
+      .prepare(
+        "SELECT file AS name FROM post_images UNION SELECT image FROM users WHERE image <> ''",
+      )
+      .all() as { name: string }[];
+    expect(photoFiles(server.dataDir).sort()).toEqual(named.map(({ name }) => name).sort());
+
+    const badPosts = count(
+      server,
+      `SELECT COUNT(*) AS count FROM posts p JOIN categories s ON s.id = p.sub_cat_id
+       WHERE s.parent_id <> p.category_id OR p.cost_per_day NOT BETWEEN 5 AND 500
+         OR p.lat NOT BETWEEN -90 AND 90 OR p.lng NOT BETWEEN -180 AND 180 OR p.location = ''`,
+    );
+    expect(badPosts).toBe(0);
+    const places = count(server, 'SELECT COUNT(DISTINCT location) AS count FROM posts');
+    expect(places).toBeGreaterThanOrEqual(15);
+  });
+
+  it('gives every top-level category an icon that exists and sub-categories with attributes', async () => {
+    const server = await seeded();
+    const answer = await getApi(server.app, 'getCategories?parent_id=0');
+    const categories = answer.body.responseData.categories as { id: number; image: string }[];
+    expect(categories.length).toBeGreaterThanOrEqual(8);
+    for (const category of categories) {
+      const icon = new URL(category.image).pathname.replace(/^\/service-assets\//, '');
+      expect(fs.existsSync(path.join(assetsDir, icon))).toBe(true);
+      const subs = await getApi(server.app, `getCategories?parent_id=${category.id}`);
+      const subCategories = subs.body.responseData.categories as { id: number }[];
+      expect(subCategories.length).toBeGreaterThan(0);
+      const attr = await getApi(server.app, `getCategaryAttr?id=${subCategories[0].id}`);
+      expect((attr.body.responseData.attr as unknown[]).length).toBeGreaterThan(0);
+    }
+  });
+
+  it('lets the demo accounts sign in and see their own listings', async () => {
+    const server = await seeded();
+    for (const account of DEMO_ACCOUNTS) {
+      const cookie = await signIn(server.app, account.username, account.password);
+      const { id } = server.ctx.db
+        .prepare('SELECT id FROM users WHERE username = ?')
+        .get(account.username) as {
+        id: number;
+      };
+      const posts = await getApi(server.app, `myposts?userid=${id}`, cookie);
+      expect((posts.body.responseData.feeds as unknown[]).length).toBeGreaterThan(0);
+      const feeds = await postForm(
+        server.app,
+        'feeds',
+        {
+          filters: '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":0}',
+          userid: String(id),
+          page: '1',
+        },
+        cookie,
+      );
+      expect(feeds.body.responseData.feeds).toHaveLength(50);
+    }
+  });
+
+  it('is the same marketplace on every fresh database', async () => {
+    const listings = (server: TestServer) =>
+      server.ctx.db
+        .prepare(
+          'SELECT title, cost_per_day, location, lat, lng, user_id, is_upgraded_count FROM posts ORDER BY id',
+        )
+        .all();
+    const [first, second] = [await seeded(), await seeded()];
+    expect(listings(second)).toEqual(listings(first));
+  });
+
+  it('is kept, not seeded again, on a second start', async () => {
+    const server = await seeded();
+    const state = (db: Database.Database) => ({
+      posts: db.prepare('SELECT * FROM posts ORDER BY id').all(),
+      images: db.prepare('SELECT * FROM post_images ORDER BY id').all(),
+      users: db.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all(),
+    });
+    const before = state(server.ctx.db);
+    const files = photoFiles(server.dataDir);
+    await server.app.close();
+
+    const again = await buildServer(server.ctx.options);
+    try {
+      expect(state(again.kavoni.db)).toEqual(before);
+      expect(photoFiles(server.dataDir)).toEqual(files);
+    } finally {
+      await again.close();
+    }
+  });
+});
