@@ -47,6 +47,8 @@ export default defineConfig({
       CLIENT_DIR: join(__dirname, 'dist/kavoni/browser'),
       // Cheaper password hashing keeps sign-ups quick; the cost is a setting of the service.
       KAVONI_SCRYPT_N: '16384',
+      // Journeys sign in many times from one address; the limits have tests of their own.
+      KAVONI_RATE_LIMIT: '0',
     },
   },
 });

@@ -74,7 +74,9 @@ export async function benchClient() {
   buildClient();
   const initial = initialFiles();
   const initialJs = initial.filter((file) => file.endsWith('.js'));
-  const total = initialJs.map(sizes).reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }));
+  const total = initialJs
+    .map(sizes)
+    .reduce((a, b) => ({ raw: a.raw + b.raw, gzip: a.gzip + b.gzip }));
   const css = initial.filter((file) => file.endsWith('.css')).map(sizes);
   const lazy = readdirSync(clientDir)
     .filter((file) => file.endsWith('.js') && !initial.includes(file))
@@ -92,7 +94,9 @@ export async function benchClient() {
 
   const executablePath = findChromium();
   if (!executablePath) {
-    console.log('Client: no Chromium found (CHROME_PATH or chromium on PATH); skipping the timing.');
+    console.log(
+      'Client: no Chromium found (CHROME_PATH or chromium on PATH); skipping the timing.',
+    );
     return;
   }
   const port = await freePort();
@@ -106,9 +110,13 @@ export async function benchClient() {
     const url = `http://127.0.0.1:${port}/`;
     await waitForHttp(url);
     const times = await firstScreenTimes(url, executablePath);
-    console.log(`Client: time to the first screen, 4x CPU throttling, median of ${RUNS} fresh profiles`);
+    console.log(
+      `Client: time to the first screen, 4x CPU throttling, median of ${RUNS} fresh profiles`,
+    );
     console.log(`  first contentful paint: ${median(times.map((t) => t.fcp)).toFixed(0)} ms`);
-    console.log(`  welcome screen shown:   ${median(times.map((t) => t.firstScreen)).toFixed(0)} ms`);
+    console.log(
+      `  welcome screen shown:   ${median(times.map((t) => t.firstScreen)).toFixed(0)} ms`,
+    );
   } finally {
     service.kill('SIGTERM');
     rmSync(dataDir, { recursive: true, force: true });

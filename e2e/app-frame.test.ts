@@ -34,13 +34,22 @@ test.describe('with a signed-in user on the device', () => {
     const menu = page.locator('ion-menu');
     await expect(menu.getByText('Ana Lima')).toBeVisible();
     await expect(menu.getByText('ana.lima@example.com')).toBeVisible();
-    for (const entry of ['My Post', 'Wish List', 'History', 'Support', 'Change Password', 'Log Out']) {
+    for (const entry of [
+      'My Post',
+      'Wish List',
+      'History',
+      'Support',
+      'Change Password',
+      'Log Out',
+    ]) {
       await expect(menu.getByText(entry, { exact: true })).toBeVisible();
     }
     await expect(menu.getByText('Connect with')).toBeVisible();
   });
 
-  test('a menu entry covers the whole shell, and back returns to it as it was', async ({ page }) => {
+  test('a menu entry covers the whole shell, and back returns to it as it was', async ({
+    page,
+  }) => {
     await page.locator('ion-tab-button', { hasText: 'PROFILE' }).click();
     await page.locator('ion-tab-button', { hasText: 'DISCOVER' }).click();
     await page.getByRole('button', { name: 'menu' }).click();

@@ -33,5 +33,5 @@ export function mailsTo(address: string): string[] {
   }
   return names
     .map((name) => readFileSync(join(outbox, name), 'utf8'))
-    .filter((mail) => mail.toLowerCase().includes(address.toLowerCase()));
+    .filter((mail) => mail.toLowerCase().startsWith(`to: ${address.toLowerCase()}\n`));
 }

@@ -1,0 +1,60 @@
+import {
+  expectToast,
+  logOut,
+  newPerson,
+  openMenu,
+  openSignIn,
+  pickFromGallery,
+  PORTRAIT_JPEG,
+  registerVerified,
+  signIn,
+  topScreen,
+} from './account-steps';
+import { expect, test } from './fixtures';
+
+test('edit the profile with a new photo; the next sign-in shows the new e-mail', async ({
+  page,
+}) => {
+  const person = newPerson('Quinn');
+  await registerVerified(page, person);
+  await openSignIn(page);
+  await signIn(page, person.username, person.password);
+
+  await page.locator('ion-tab-button', { hasText: 'PROFILE' }).click();
+  const profile = topScreen(page, 'app-edit-profile');
+  await expect(profile.locator('ion-title')).toHaveText('EDIT ACCOUNT');
+  await expect(profile.getByLabel('Username')).toHaveValue(person.username);
+  await expect(profile.getByLabel('Email')).toHaveValue(person.email);
+
+  await profile.getByRole('button', { name: 'Change photo' }).click();
+  await pickFromGallery(page, PORTRAIT_JPEG);
+  await expect(profile.locator('.photo-frame img')).toHaveAttribute('src', /^data:image\/jpeg/);
+  const newEmail = 'new.' + person.email;
+  await profile.getByLabel('Email').fill(newEmail);
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await expectToast(page, /updated/i);
+
+  // The shell's header was read when it was built; it shows the new e-mail after the next sign-in.
+  await logOut(page);
+  await openSignIn(page);
+  await signIn(page, person.username, person.password);
+  const menu = await openMenu(page);
+  await expect(menu.getByText(newEmail)).toBeVisible();
+});
+
+test('a support message gets the service reply and leaves the entry empty', async ({ page }) => {
+  const person = newPerson('Ravi');
+  await registerVerified(page, person);
+  await openSignIn(page);
+  await signIn(page, person.username, person.password);
+
+  const menu = await openMenu(page);
+  await menu.getByText('Support', { exact: true }).click();
+  const support = topScreen(page, 'app-support');
+  await support
+    .locator('input[placeholder="Type your message"]')
+    .fill('The map does not load on my phone');
+  await support.getByRole('button', { name: 'Submit' }).click();
+  await expectToast(page, /thank you/i);
+  await expect(support.locator('input[placeholder="Type your message"]')).toHaveValue('');
+});
