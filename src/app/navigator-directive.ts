@@ -6,7 +6,7 @@ import { findScreen } from './includes';
 /** Opens a registered screen by its name on the stack of the screen the control stands on. */
 @Directive({
   selector: '[myNavigator]',
-  host: { '(click)': 'onClick()' },
+  host: { '(click)': 'onClick($event)' },
 })
 export class NavigatorDirective {
   private readonly nav = inject(IonNav);
@@ -19,7 +19,9 @@ export class NavigatorDirective {
     return this.myNavigator();
   }
 
-  async onClick(): Promise<void> {
+  async onClick(event?: Event): Promise<void> {
+    // Links carry href="#" for keyboards and screen readers; the screen opens here instead.
+    event?.preventDefault();
     const entry = findScreen(this.navigatorPage);
     if (!entry) return;
     await this.nav.push(await entry.load());
