@@ -1,0 +1,44 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { expect, test } from './fixtures';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+test('`npm start` on an empty data folder serves the app, and its first screen appears', async ({
+  page,
+}) => {
+  test.setTimeout(180_000);
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-start-'));
+  const started = spawn('npm', ['start'], {
+    cwd: join(__dirname, '..'),
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  started.stdout.on('data', (chunk) => (output += chunk));
+  started.stderr.on('data', (chunk) => (output += chunk));
+  try {
+    await expect.poll(() => output, { timeout: 150_000 }).toContain(`http://127.0.0.1:${port}/`);
+    expect(output).toContain('Demo accounts');
+    expect(output).toContain(join(dataDir, 'outbox'));
+
+    await page.goto(`http://127.0.0.1:${port}/`);
+    await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  } finally {
+    process.kill(-started.pid!, 'SIGTERM');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
