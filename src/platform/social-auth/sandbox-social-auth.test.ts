@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { settle } from '../../testing/deferred';
+import { SandboxSocialAuth } from './sandbox-social-auth';
+
+function sandbox() {
+  TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
+  return new SandboxSocialAuth(TestBed.inject(AlertController));
+}
+
+/** The sandbox sheet on screen: its title, and a way to fill it in and press a button. */
+async function sheet() {
+  await vi.waitFor(() => expect(document.querySelector('ion-alert')).not.toBeNull());
+  const alert = document.querySelector('ion-alert')!;
+  await settle();
+  return {
+    header: alert.header,
+    answer: (button: 'Continue' | 'Cancel', values: string[] = []) => {
+      const inputs = [...alert.querySelectorAll<HTMLInputElement>('input')];
+      values.forEach((value, i) => {
+        inputs[i].value = value;
+        inputs[i].dispatchEvent(new Event('input'));
+      });
+      [...alert.querySelectorAll<HTMLButtonElement>('button.alert-button')]
+        .find((b) => b.textContent?.trim() === button)!
+        .click();
+    },
+  };
+}
+
+afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
+
+describe('SandboxSocialAuth', () => {
+  it('answers a Facebook sign-in with a "me" record whose id follows the e-mail address', async () => {
+    const auth = sandbox();
+    const ids: string[] = [];
+    for (const email of ['ana@example.com', 'ANA@example.com ', 'bo@example.com']) {
+      const login = auth.facebookLogin(['email']);
+      const shown = await sheet();
+      expect(shown.header).toBe('Sandbox Facebook sign-in');
+      shown.answer('Continue', ['Ana Maria Lima', email]);
+      const { userId } = await login;
+      const me = await auth.facebookGraph('/me?fields=name,email', []);
+      expect(me).toEqual({
+        id: userId,
+        name: 'Ana Maria Lima',
+        first_name: 'Ana',
+        last_name: 'Maria Lima',
+        email: email.trim(),
+      });
+      ids.push(userId);
+      document.querySelector('ion-alert')?.remove();
+    }
+    expect(ids[0]).toMatch(/^\d{15}$/);
+    expect(ids[1]).toBe(ids[0]);
+    expect(ids[2]).not.toBe(ids[0]);
+  });
+
+  it("answers a Twitter sign-in with a lookup record and the login's id", async () => {
+    const auth = sandbox();
+    const login = auth.twitterLogin();
+    const shown = await sheet();
+    expect(shown.header).toBe('Sandbox Twitter sign-in');
+    shown.answer('Continue', ['Ana Lima', '@analima']);
+    const { userId } = await login;
+    expect(userId).toMatch(/^\d{19}$/);
+    expect(await auth.twitterLookup()).toMatchObject({
+      id_str: userId,
+      name: 'Ana Lima',
+      screen_name: 'analima',
+      profile_image_url_https: expect.any(String),
+    });
+  });
+
+  it.each(['facebookLogin', 'twitterLogin'] as const)(
+    '%s rejects when the sheet is cancelled',
+    async (call) => {
+      const auth = sandbox();
+      const login = auth[call](['email']);
+      (await sheet()).answer('Cancel');
+      await expect(login).rejects.toThrow();
+    },
+  );
+});
