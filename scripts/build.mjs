@@ -15,14 +15,19 @@ function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
     if (entry.isDirectory()) yield* files(path);
-    else if (!entry.name.endsWith('.test.ts') && entry.name !== 'settings.production.ts') yield path;
+    else if (!entry.name.endsWith('.test.ts') && entry.name !== 'settings.production.ts')
+      yield path;
   }
 }
 
 function sourceStamp() {
   const hash = createHash('sha256');
   hash.update(JSON.stringify(settings));
-  const inputs = [...files(join(root, 'src')), join(root, 'angular.json'), join(root, 'package-lock.json')];
+  const inputs = [
+    ...files(join(root, 'src')),
+    join(root, 'angular.json'),
+    join(root, 'package-lock.json'),
+  ];
   for (const file of inputs.sort()) {
     hash.update(relative(root, file));
     hash.update(readFileSync(file));
@@ -47,5 +52,7 @@ export function buildClient({ force = false } = {}) {
 
 if (import.meta.url === `file://${process.argv[1]}`) {
   buildClient({ force: process.argv.includes('--force') });
-  console.log(`Client build: ${relative(root, clientDir)} (${statSync(clientDir).isDirectory() ? 'ready' : '?'})`);
+  console.log(
+    `Client build: ${relative(root, clientDir)} (${statSync(clientDir).isDirectory() ? 'ready' : '?'})`,
+  );
 }

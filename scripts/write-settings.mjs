@@ -9,7 +9,8 @@ const env = process.env;
 const text = (name, fallback) => env[name] ?? fallback;
 const millis = (name, fallback) => {
   const value = Number(env[name] ?? fallback);
-  if (!Number.isFinite(value) || value < 0) throw new Error(`${name} must be a number of milliseconds`);
+  if (!Number.isFinite(value) || value < 0)
+    throw new Error(`${name} must be a number of milliseconds`);
   return value;
 };
 
@@ -20,6 +21,7 @@ export const settings = {
   google_maps_key: text('KAVONI_GOOGLE_MAPS_KEY', ''),
   facebook_app_id: text('KAVONI_FACEBOOK_APP_ID', ''),
   twitter_client_id: text('KAVONI_TWITTER_CLIENT_ID', ''),
+  twitter_redirect_url: text('KAVONI_TWITTER_REDIRECT_URL', ''),
   request_timeout_ms: millis('KAVONI_REQUEST_TIMEOUT_MS', 30000),
   upload_timeout_ms: millis('KAVONI_UPLOAD_TIMEOUT_MS', 120000),
 };

@@ -1,6 +1,8 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
+  inject,
+  Injector,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
@@ -10,6 +12,16 @@ import { DEVICE_STORAGE, OrderedDeviceStorage } from '../platform/device-storage
 import { PreferencesStore } from '../platform/device-storage/preferences-storage';
 import { CapacitorShell } from '../platform/platform-shell/capacitor-shell';
 import { PLATFORM_SHELL } from '../platform/platform-shell/platform-shell';
+import { CapacitorCamera } from '../platform/photo-capture/capacitor-camera';
+import { PHOTO_CAPTURE } from '../platform/photo-capture/photo-capture';
+import { CapgoSocialAuth } from '../platform/social-auth/capgo-social-auth';
+import {
+  combineSocialAuth,
+  lazySocialAuth,
+  SOCIAL_AUTH,
+  SocialAuth,
+} from '../platform/social-auth/social-auth';
+import { Config } from '../providers/config';
 import { SHELL_SETTINGS, shellSettingsForThisPlatform } from './shell-settings';
 
 /** The application assembly: shared services, platform adapters and shell settings. */
@@ -23,5 +35,28 @@ export const AppModule: ApplicationConfig = {
     { provide: SHELL_SETTINGS, useFactory: shellSettingsForThisPlatform },
     { provide: DEVICE_STORAGE, useFactory: () => new OrderedDeviceStorage(new PreferencesStore()) },
     { provide: PLATFORM_SHELL, useClass: CapacitorShell },
+    { provide: PHOTO_CAPTURE, useFactory: () => new CapacitorCamera() },
+    { provide: SOCIAL_AUTH, useFactory: chooseSocialAuth },
   ],
 };
+
+/** The providers' own kits for each provider that has keys in this build, the sandbox otherwise. */
+function chooseSocialAuth(): SocialAuth {
+  const config = inject(Config);
+  const keys = {
+    facebookAppId: String(config.getConf('facebook_app_id')),
+    twitterClientId: String(config.getConf('twitter_client_id')),
+    twitterRedirectUrl: String(config.getConf('twitter_redirect_url')),
+  };
+  const injector = inject(Injector);
+  const sandbox = lazySocialAuth(() =>
+    import('../platform/social-auth/sandbox-social-auth').then((m) =>
+      m.sandboxSocialAuth(injector),
+    ),
+  );
+  const real = new CapgoSocialAuth(keys);
+  return combineSocialAuth(
+    keys.facebookAppId ? real : sandbox,
+    keys.twitterClientId ? real : sandbox,
+  );
+}

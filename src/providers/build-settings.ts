@@ -7,6 +7,8 @@ export interface BuildSettings {
   google_maps_key: string;
   facebook_app_id: string;
   twitter_client_id: string;
+  /** Where X sends the browser back after a web sign-in; empty means the app's own page. */
+  twitter_redirect_url: string;
   /** Time limits of service requests, in milliseconds. */
   request_timeout_ms: number;
   upload_timeout_ms: number;

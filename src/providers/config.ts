@@ -17,6 +17,7 @@ export class Config {
     this.map.set('google_maps_key', BUILD_SETTINGS.google_maps_key);
     this.map.set('facebook_app_id', BUILD_SETTINGS.facebook_app_id);
     this.map.set('twitter_client_id', BUILD_SETTINGS.twitter_client_id);
+    this.map.set('twitter_redirect_url', BUILD_SETTINGS.twitter_redirect_url);
     this.map.set('request_timeout_ms', BUILD_SETTINGS.request_timeout_ms);
     this.map.set('upload_timeout_ms', BUILD_SETTINGS.upload_timeout_ms);
   }

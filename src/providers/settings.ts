@@ -11,6 +11,7 @@ export const BUILD_SETTINGS: BuildSettings = {
   google_maps_key: '',
   facebook_app_id: '',
   twitter_client_id: '',
+  twitter_redirect_url: '',
   request_timeout_ms: 30000,
   upload_timeout_ms: 120000,
 };

@@ -1,23 +1,67 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder screen: only its title bar so far. */
+import { api, ChangePasswordBody, statusIsTrue } from '../../providers/api';
+import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { Config } from '../../providers/config';
+
+/** A signed-in user sets a new password; the code is the app's fixed one. */
 @Component({
   selector: 'app-change-password',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>CHANGE PASSWORD</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+  ],
+  templateUrl: './change-password.html',
 })
-export class ChangePassword {}
+export class ChangePassword {
+  private readonly helper = inject(CommonHelper);
+  private readonly config = inject(Config);
+
+  /** Rebuilt after each change, so it lives in a signal for the view to follow. */
+  readonly form = signal<FormModel>(this.buildForm());
+
+  /** Empties the entries and takes the code and the user id afresh. */
+  createForm(): void {
+    this.form.set(this.buildForm());
+  }
+
+  forgotChange(): void {
+    const form = this.form();
+    if (!this.helper.setVaidations(form)) return;
+    const body = form.value as ChangePasswordBody;
+    this.helper.httpRequest(api.forgetChangePassword(body), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      this.helper.toast('Password Change successfully');
+      this.createForm();
+    });
+  }
+
+  private buildForm(): FormModel {
+    return new FormGroup({
+      otp: new FormControl(this.config.getConf('change_password_otp')),
+      password: new FormControl('', Validators.required),
+      confirm_password: new FormControl('', Validators.required),
+      userid: new FormControl(this.config.getConf('userid'), Validators.required),
+    });
+  }
+}

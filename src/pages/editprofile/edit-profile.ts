@@ -1,23 +1,122 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { pencil } from 'ionicons/icons';
 
-/** Placeholder screen: only its title bar so far. */
+import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
+import {
+  api,
+  CountriesData,
+  Country,
+  Id,
+  statusIsTrue,
+  UpdateBody,
+  UserData,
+  UserDetail,
+} from '../../providers/api';
+import { CameraController } from '../../providers/camera-controller';
+import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { sameCountry } from '../../providers/country-choice';
+import { USER_KEY } from '../../providers/signed-in-state';
+
+/** What the photo area shows: the stored user, or nothing but an empty picture. */
+type ShownUser = Partial<UserDetail> & { image: string };
+
+/** The signed-in user's photo, user name, e-mail, phone and country. */
 @Component({
   selector: 'app-edit-profile',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>EDIT ACCOUNT</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+  ],
+  templateUrl: './edit-profile.html',
+  styleUrl: './edit-profile.scss',
 })
-export class EditProfile {}
+export class EditProfile {
+  private readonly helper = inject(CommonHelper);
+  private readonly camera = inject(CameraController);
+  private readonly storage = inject(DEVICE_STORAGE);
+
+  readonly user = signal<ShownUser>({ image: '' });
+  readonly countries = signal<Country[] | undefined>(undefined);
+  readonly sameCountry = sameCountry;
+
+  readonly form: FormModel = new FormGroup({
+    email: new FormControl('', Validators.required),
+    phone_no: new FormControl('', Validators.required),
+    country_id: new FormControl<Id>('', Validators.required),
+    username: new FormControl('', Validators.required),
+    image: new FormControl<Blob | null>(null, Validators.required),
+    userid: new FormControl<Id>('', Validators.required),
+  });
+
+  constructor() {
+    addIcons({ pencil });
+    this.storage.get<UserDetail>(USER_KEY).then(
+      (stored) => {
+        if (!stored) return;
+        this.user.set(stored);
+        // The photo field stays empty: every save uploads a photo picked on this screen.
+        this.form.setValue({
+          email: stored.email ?? '',
+          phone_no: stored.phone_no ?? '',
+          country_id: stored.country_id ?? '',
+          username: stored.username ?? '',
+          image: null,
+          userid: stored.userid ?? '',
+        });
+      },
+      () => undefined,
+    );
+    this.getCountries();
+  }
+
+  getCountries(): void {
+    this.helper.httpRequest<CountriesData>(api.getCountryList(), (answer) => {
+      if (statusIsTrue(answer.status)) this.countries.set(answer.responseData?.country_code);
+    });
+  }
+
+  openCamera(): void {
+    this.camera.open((photo) => {
+      this.user.update((user) => ({ ...user, image: photo.image }));
+      this.form.controls['image'].setValue(photo.file);
+    });
+  }
+
+  onUpdate(): void {
+    if (!this.helper.setVaidations(this.form)) return;
+    this.helper.httpRequest<UserData>(api.update(this.form.value as UpdateBody), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      this.helper.toast(answer.msg ?? '');
+      const saved = answer.responseData?.user_detail;
+      // Without the new record, the stored one is kept rather than wiped.
+      if (saved) void this.storage.set(USER_KEY, saved).catch(() => undefined);
+    });
+  }
+}

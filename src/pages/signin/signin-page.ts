@@ -1,23 +1,144 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { logoFacebook, logoTwitter } from 'ionicons/icons';
 
-/** Placeholder screen: only its title bar so far. */
+import { NavigatorDirective } from '../../app/navigator-directive';
+import { SOCIAL_AUTH } from '../../platform/social-auth/social-auth';
+import {
+  api,
+  isSocialRegistered,
+  LoginBody,
+  SocialCheckData,
+  SocialProfile,
+  statusIsTrue,
+  UserData,
+} from '../../providers/api';
+import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { Session } from '../../providers/session';
+import { SignupPage } from '../signup/signup-page';
+
+type Provider = 'facebook' | 'twitter';
+
+const GRAPH_ME = '/me?fields=name,gender,first_name,last_name,email';
+
+/** The Graph API address of a Facebook user's large profile picture. */
+export function facebookPicture(userId: string): string {
+  return 'https://graph.facebook.com/' + userId + '/picture?type=large';
+}
+
+/** Sign-in with user name and password, or through Facebook or Twitter. */
 @Component({
   selector: 'app-signin',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>SIGN IN</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonList,
+    IonToolbar,
+    NavigatorDirective,
+    ReactiveFormsModule,
+  ],
+  templateUrl: './signin-page.html',
+  styleUrl: './signin-page.scss',
 })
-export class SigninPage {}
+export class SigninPage {
+  private readonly helper = inject(CommonHelper);
+  private readonly session = inject(Session);
+  private readonly social = inject(SOCIAL_AUTH);
+  private readonly nav = inject(IonNav);
+
+  /** Shown as written, with its two blanks. */
+  readonly socialLine = 'Sign  In with';
+
+  readonly form: FormModel = new FormGroup({
+    username: new FormControl('', Validators.required),
+    password: new FormControl('', Validators.required),
+  });
+
+  constructor() {
+    addIcons({ logoFacebook, logoTwitter });
+  }
+
+  login(): void {
+    if (!this.helper.setVaidations(this.form)) return;
+    this.helper.httpRequest<UserData>(api.login(this.form.value as LoginBody), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      this.signIn(answer.responseData?.user_detail);
+    });
+  }
+
+  facebookLogin(): void {
+    this.social.facebookLogin(['email']).then(
+      (login) =>
+        this.social.facebookGraph(GRAPH_ME, []).then(
+          (me) => {
+            const profile: SocialProfile = { ...me };
+            profile.picture = facebookPicture(login.userId);
+            profile.social_id = me.id;
+            profile.social_type = 'facebook';
+            this.checkIsSocialAvailable(profile, 'facebook');
+          },
+          () => undefined,
+        ),
+      // A cancelled or failed provider login shows nothing and sends nothing.
+      () => undefined,
+    );
+  }
+
+  twitterLogin(): void {
+    this.social.twitterLogin().then(
+      (login) =>
+        this.social.twitterLookup().then(
+          (lookup) => {
+            const profile: SocialProfile = { ...lookup };
+            profile.picture = lookup.profile_image_url_https;
+            profile.social_id = login.userId;
+            profile.social_type = 'twitter';
+            profile.first_name = lookup.name;
+            profile.username = lookup.screen_name;
+            this.checkIsSocialAvailable(profile, 'twitter');
+          },
+          () => undefined,
+        ),
+      () => undefined,
+    );
+  }
+
+  /** Signs a known social account in, or leads an unknown one on to sign-up. */
+  checkIsSocialAvailable(response: SocialProfile, type: Provider): void {
+    response.type = type;
+    this.helper.httpRequest<SocialCheckData>(api.checkSocial(response), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      if (isSocialRegistered(answer.responseData?.is_social)) {
+        this.signIn(answer.responseData?.user_detail);
+      } else {
+        this.helper.toast('Please complete the fields to signup');
+        void this.nav.push(SignupPage, { type, response });
+      }
+    });
+  }
+
+  private signIn(user: UserData['user_detail'] | undefined): void {
+    // An answer without the user record cannot sign anybody in.
+    if (!user) return;
+    this.helper.toast('Login successfull');
+    this.session.completeSignIn(user);
+  }
+}

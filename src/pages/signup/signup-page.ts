@@ -1,23 +1,166 @@
-import { Component } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder screen: only its title bar so far. */
+import { NavigatorDirective } from '../../app/navigator-directive';
+import {
+  api,
+  CountriesData,
+  Country,
+  Id,
+  RegisterBody,
+  SocialProfile,
+  statusIsTrue,
+  UserData,
+} from '../../providers/api';
+import { CameraController } from '../../providers/camera-controller';
+import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { sameCountry } from '../../providers/country-choice';
+import { Session } from '../../providers/session';
+import { SigninPage } from '../signin/signin-page';
+
+/** The values the social record gives the form; the rest starts empty. */
+export interface SignupDefaults {
+  f_name: string;
+  type: string;
+  social_id: Id;
+  l_name: string;
+  email: string;
+  username: string;
+}
+
+const MANUAL: SignupDefaults = {
+  f_name: '',
+  type: 'manual',
+  social_id: '0',
+  l_name: '',
+  email: '',
+  username: '',
+};
+
+/**
+ * The pre-fill rule: a social record that is present and has a `social_id` fills six fields
+ * (a member it lacks leaves its field empty); anything else is a sign-up by hand.
+ */
+export function signupDefaults(response: SocialProfile | '' | undefined | null): SignupDefaults {
+  if (!response || typeof response !== 'object' || !hasValue(response.social_id)) return MANUAL;
+  return {
+    f_name: textOf(response.first_name),
+    type: textOf(response.type),
+    social_id: response.social_id as Id,
+    l_name: textOf(response.last_name),
+    email: textOf(response.email),
+    username: textOf(response.username),
+  };
+}
+
+function hasValue(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== '';
+}
+
+function textOf(value: unknown): string {
+  return hasValue(value) ? String(value) : '';
+}
+
+/** Registration by hand, or after a social sign-in the service does not know yet. */
 @Component({
   selector: 'app-signup',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>SIGN UP</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    NavigatorDirective,
+    ReactiveFormsModule,
+  ],
+  templateUrl: './signup-page.html',
+  styleUrl: './signup-page.scss',
 })
-export class SignupPage {}
+export class SignupPage implements OnInit {
+  private readonly helper = inject(CommonHelper);
+  private readonly camera = inject(CameraController);
+  private readonly session = inject(Session);
+  private readonly nav = inject(IonNav);
+
+  /** The social record of an unknown Facebook or Twitter account. */
+  readonly response = input<SocialProfile | '' | undefined>();
+  /** Passed by the social check, but the form takes its type from `response`. */
+  readonly type = input<string>();
+
+  readonly prevImage = signal('');
+  readonly countries = signal<Country[] | undefined>(undefined);
+  readonly sameCountry = sameCountry;
+
+  form!: FormModel;
+
+  ngOnInit(): void {
+    const start = signupDefaults(this.response());
+    const required = Validators.required;
+    this.form = new FormGroup({
+      f_name: new FormControl(start.f_name, required),
+      type: new FormControl(start.type, required),
+      social_id: new FormControl<Id>(start.social_id, required),
+      l_name: new FormControl(start.l_name, required),
+      email: new FormControl(start.email, required),
+      phone_no: new FormControl('', required),
+      country_id: new FormControl('', required),
+      username: new FormControl(start.username, required),
+      password: new FormControl('', required),
+      Cpassword: new FormControl('', required),
+      image: new FormControl<Blob | null>(null, required),
+    });
+    this.getCountries();
+  }
+
+  getCountries(): void {
+    this.helper.httpRequest<CountriesData>(api.getCountryList(), (answer) => {
+      if (statusIsTrue(answer.status)) this.countries.set(answer.responseData?.country_code);
+    });
+  }
+
+  openCameraPop(): void {
+    this.camera.open((photo) => {
+      this.prevImage.set(photo.image);
+      this.form.controls['image'].setValue(photo.file);
+    });
+  }
+
+  signup(): void {
+    if (!this.helper.setVaidations(this.form)) return;
+    const body = this.form.value as RegisterBody;
+    // The branch follows the type that was sent, whatever the form holds by the time it answers.
+    const manual = body.type === 'manual';
+    this.helper.httpRequest<UserData>(api.register(body), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      if (manual) {
+        this.helper.alert('You have registered on KAVONI, Please verify your email');
+        void this.nav.push(SigninPage);
+        return;
+      }
+      const user = answer.responseData?.user_detail;
+      if (!user) return;
+      this.helper.alert('Login Successful');
+      this.session.completeSignIn(user);
+    });
+  }
+}
