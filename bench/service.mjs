@@ -41,7 +41,9 @@ async function serve(dataDir) {
 
   const options = { ...readOptionsFromEnv({ DATA_DIR: dataDir }), logger: false, rateLimit: false };
   const app = await buildServer(options);
+  const started = performance.now();
   const inserted = insertListings(app.kavoni.db, CATALOGUE, PLACES);
+  const insertSeconds = (performance.now() - started) / 1000;
   const session = await signIn(app, DEMO_ACCOUNTS[0]);
 
   const hello = Fastify({ logger: false });
@@ -49,7 +51,7 @@ async function serve(dataDir) {
 
   const serviceAddress = await app.listen({ host: '127.0.0.1', port: 0 });
   const helloAddress = await hello.listen({ host: '127.0.0.1', port: 0 });
-  process.send({ serviceAddress, helloAddress, inserted, session });
+  process.send({ serviceAddress, helloAddress, inserted, insertSeconds, session });
   process.on('message', async (message) => {
     if (message !== 'stop') return;
     await Promise.all([app.close(), hello.close()]);
@@ -105,8 +107,17 @@ function insertListings(db, CATALOGUE, places) {
   const insertImage = db.prepare(
     'INSERT INTO post_images (post_id, file, position) VALUES (?, ?, 0)',
   );
+  // The keyword index is filled once after the bulk insert, far faster than by its triggers
+  // row by row; they are put back in the same transaction.
+  const searchTriggers = db
+    .prepare(
+      `SELECT name, sql FROM sqlite_schema
+       WHERE type = 'trigger' AND tbl_name = 'posts' AND sql LIKE '%posts_search%'`,
+    )
+    .all();
   const now = Date.now();
   db.transaction(() => {
+    for (const { name } of searchTriggers) db.exec(`DROP TRIGGER ${name}`);
     for (let n = 0; n < LISTINGS; n++) {
       const item = items[n % items.length];
       const place = places[Math.floor(random() * places.length)];
@@ -129,6 +140,8 @@ function insertListings(db, CATALOGUE, places) {
       );
       insertImage.run(lastInsertRowid, photo);
     }
+    db.exec("INSERT INTO posts_search (posts_search) VALUES ('rebuild')");
+    for (const { sql } of searchTriggers) db.exec(sql);
   })();
   return db.prepare('SELECT COUNT(*) AS count FROM posts').get().count;
 }
@@ -156,7 +169,8 @@ async function benchmark() {
       child.once('message', resolve);
       child.once('exit', (code) => reject(new Error(`the service exited early (${code})`)));
     });
-    const { serviceAddress, helloAddress, inserted, session } = ready;
+    const { serviceAddress, helloAddress, inserted, insertSeconds, session } = ready;
+    console.log(`Service: listings inserted and indexed in ${insertSeconds.toFixed(1)} s`);
 
     const body = new URLSearchParams({ filters: FILTERS, userid: session.userid, page: '1' });
     const feedsRequest = {

@@ -160,6 +160,28 @@ export const migrations: string[] = [
   ALTER TABLE upgrades_kept RENAME TO upgrades;
   CREATE INDEX upgrades_post ON upgrades (post_id);
   `,
+  // Keyword search: a trigram index over title and description, so that a keyword of three
+  // characters or more finds its few candidate listings instead of reading every row. It holds
+  // no copy of the texts (they stay in posts); the triggers keep it in step with every change.
+  `
+  CREATE VIRTUAL TABLE posts_search USING fts5(
+    title, short_des,
+    content = 'posts', content_rowid = 'id', tokenize = 'trigram case_sensitive 0'
+  );
+  CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
+    INSERT INTO posts_search (rowid, title, short_des) VALUES (new.id, new.title, new.short_des);
+  END;
+  CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
+    INSERT INTO posts_search (posts_search, rowid, title, short_des)
+      VALUES ('delete', old.id, old.title, old.short_des);
+  END;
+  CREATE TRIGGER posts_search_update AFTER UPDATE OF id, title, short_des ON posts BEGIN
+    INSERT INTO posts_search (posts_search, rowid, title, short_des)
+      VALUES ('delete', old.id, old.title, old.short_des);
+    INSERT INTO posts_search (rowid, title, short_des) VALUES (new.id, new.title, new.short_des);
+  END;
+  INSERT INTO posts_search (posts_search) VALUES ('rebuild');
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -34,23 +34,56 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Params 
   return { minLat, maxLat, minLng1, maxLng1, minLng2, maxLng2 };
 }
 
+/** The trigram index finds substrings of three characters or more; shorter keywords scan. */
+const MIN_INDEXED_KEYWORD = 3;
+
+/**
+ * Up to this many candidates from the index are read one by one. A keyword with more is so
+ * common that walking the listings in answer order finds a page sooner.
+ */
+const MAX_INDEXED_MATCHES = 5000;
+
+const SEARCH_SQL = 'SELECT rowid FROM posts_search WHERE posts_search MATCH ? LIMIT ?';
+
+/** Counted in code points, as the index counts; FTS5 cannot take a NUL within its query text. */
+function usesSearchIndex(keyword: string): boolean {
+  return [...keyword].length >= MIN_INDEXED_KEYWORD && !keyword.includes('\0');
+}
+
+/** The keyword as one FTS5 string, so that none of its characters acts as query syntax. */
+function searchPhrase(keyword: string): string {
+  return `"${keyword.replaceAll('"', '""')}"`;
+}
+
 /**
  * The listings that match a filter: premium ones first (the more upgrades the earlier), then the
  * nearest when a place is given, else the newest. The ids of the page are found first, from the
- * indexes where the filter allows, and only the page's rows are read. The SQL is put together
+ * indexes where the filter allows, and only the page's rows are read. A keyword with few matches
+ * in the search index starts from those; the rest filter as they go. The SQL is put together
  * from fixed pieces, so at most one statement per combination of filters is prepared.
  */
 export class FeedQuery {
   private readonly statements = new Map<string, Database.Statement<[Params], number>>();
   private readonly rowsById: Database.Statement<[string], PostRow>;
+  private readonly searchMatches: Database.Statement<[string, number], number>;
 
   constructor(
     private readonly db: Database.Database,
     private readonly radiusKm: number,
+    /** 0 leaves the search index unused. */
+    private readonly maxIndexedMatches = MAX_INDEXED_MATCHES,
   ) {
     this.rowsById = db.prepare(
       `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id IN (SELECT value FROM json_each(?))`,
     );
+    this.searchMatches = db.prepare<[string, number], number>(SEARCH_SQL).pluck();
+  }
+
+  /** The ids of the listings the search index finds for `keyword`, or null if too many. */
+  private fewMatches(keyword: string): number[] | null {
+    if (this.maxIndexedMatches === 0 || !usesSearchIndex(keyword)) return null;
+    const ids = this.searchMatches.all(searchPhrase(keyword), this.maxIndexedMatches + 1);
+    return ids.length <= this.maxIndexedMatches ? ids : null;
   }
 
   find(filter: FeedFilter, limit: number, offset: number): PostRow[] {
@@ -81,8 +114,16 @@ export class FeedQuery {
         radius: this.radiusKm,
       });
     }
-    // Last: the only condition that needs the row itself.
+    let from = 'posts p';
     if (filter.keyword !== '') {
+      const matches = this.fewMatches(filter.keyword);
+      if (matches) {
+        // CROSS JOIN keeps the few matches as the outer loop, whatever index the other filters fit.
+        from = 'json_each(@matches) m CROSS JOIN posts p ON p.id = m.value';
+        params.matches = JSON.stringify(matches);
+      }
+      // Last: the only condition that needs the row itself. Behind the index it still decides,
+      // as the index also folds the case of letters outside ASCII, which LIKE compares as written.
       conditions.push(
         "(p.title LIKE @pattern ESCAPE '\\' OR p.short_des LIKE @pattern ESCAPE '\\')",
       );
@@ -92,7 +133,7 @@ export class FeedQuery {
     const order = filter.place
       ? `p.is_upgraded_count DESC, ${DISTANCE_SQL}, p.id DESC`
       : 'p.is_upgraded_count DESC, p.created_at DESC, p.id DESC';
-    const sql = `SELECT p.id FROM posts p ${where}ORDER BY ${order} LIMIT @limit OFFSET @offset`;
+    const sql = `SELECT p.id FROM ${from} ${where}ORDER BY ${order} LIMIT @limit OFFSET @offset`;
 
     let statement = this.statements.get(sql);
     if (!statement) {

@@ -1,0 +1,172 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { migrations, openDatabase, timestampText } from '../src/db.ts';
+import type { FeedFilter } from '../src/feed-filter.ts';
+import { FeedQuery } from '../src/feed-query.ts';
+import { createUser, testServer, type TestServer } from './harness.ts';
+import { addCatalogue, addPost, type Catalogue } from './listing-fixture.ts';
+
+let server: TestServer;
+let catalogue: Catalogue;
+let ownerId: number;
+
+beforeEach(async () => {
+  server = await testServer();
+  catalogue = addCatalogue(server.ctx);
+  ownerId = (await createUser(server.ctx)).id;
+});
+afterEach(async () => {
+  await server.close();
+});
+
+function keywordFilter(keyword: string): FeedFilter {
+  return { keyword, lower: null, upper: null, categoryId: null, place: null };
+}
+
+function titles(query: FeedQuery, keyword: string): string[] {
+  return query.find(keywordFilter(keyword), 50, 0).map((row) => row.title);
+}
+
+/** Throws unless the search index holds exactly the texts of the posts table. */
+function checkSearchIndex(db: Database.Database): void {
+  db.prepare("INSERT INTO posts_search (posts_search, rank) VALUES ('integrity-check', 1)").run();
+}
+
+describe('keyword search through the index', () => {
+  const listings: [title: string, description: string][] = [
+    ['Canon "Rebel" camera', 'Shoots 100% RAW_files'],
+    ['Tent AND poles', 'Sleeps four, NEAR(the lake)'],
+    ['Back\\slash rack', 'Holds C:\\path\\ items'],
+    ['Crème brûlée torch', 'Kitchen blow torch'],
+    ['Drill', 'Cordless, two batteries: star* rated'],
+    ['Kite 😀😀😀', 'Flies high'],
+    ['Heater 300\u212A', 'Warm'],
+  ];
+
+  beforeEach(() => {
+    listings.forEach(([title, short_des], index) => {
+      addPost(server.ctx, catalogue, ownerId, { title, short_des, age: index });
+    });
+  });
+
+  it.each([
+    ['"Rebel"', ['Canon "Rebel" camera']],
+    ['rebel" CAM', ['Canon "Rebel" camera']],
+    ['100% r', ['Canon "Rebel" camera']],
+    ['%', ['Canon "Rebel" camera']],
+    ['raw_f', ['Canon "Rebel" camera']],
+    ['_', ['Canon "Rebel" camera']],
+    ['and', ['Tent AND poles']],
+    ['NOT', []],
+    ['NEAR(the', ['Tent AND poles']],
+    ['star*', ['Drill']],
+    ['* r', ['Drill']],
+    ['title:canon', []],
+    ['^Can', []],
+    ['C:\\path\\', ['Back\\slash rack']],
+    ['k\\s', ['Back\\slash rack']],
+    ['\\', ['Back\\slash rack']],
+    // Only ASCII letters ignore case; the others compare as written.
+    ['crème', ['Crème brûlée torch']],
+    ['CRèME', ['Crème brûlée torch']],
+    ['CRÈME', []],
+    ['BRÛLÉE', []],
+    ['300\u212A', ['Heater 300\u212A']],
+    ['300k', []],
+    ['😀😀😀', ['Kite 😀😀😀']],
+    // Two characters (four UTF-16 units): too short for the trigram index.
+    ['😀😀', ['Kite 😀😀😀']],
+    ['batteries', ['Drill']],
+    ['torch', ['Crème brûlée torch']],
+    ['ite', ['Back\\slash rack', 'Kite 😀😀😀']],
+    ['zzz', []],
+  ])('%j finds the same listings with and without the index', (keyword, expected) => {
+    const { db } = server.ctx;
+    const indexed = new FeedQuery(db, 50);
+    const fewAllowed = new FeedQuery(db, 50, 1);
+    const scanned = new FeedQuery(db, 50, 0);
+    expect(titles(scanned, keyword)).toEqual(expected);
+    expect(titles(indexed, keyword)).toEqual(expected);
+    expect(titles(fewAllowed, keyword)).toEqual(expected);
+  });
+
+  it('answers a keyword holding a NUL character as the scan does, without an index error', () => {
+    const { db } = server.ctx;
+    const keyword = 'Tent\u0000 AND';
+    expect(titles(new FeedQuery(db, 50), keyword)).toEqual(
+      titles(new FeedQuery(db, 50, 0), keyword),
+    );
+  });
+});
+
+describe('the search index', () => {
+  it('follows new, edited and deleted listings, also those deleted with their owner', async () => {
+    const { db } = server.ctx;
+    const query = new FeedQuery(db, 50);
+    const lens = addPost(server.ctx, catalogue, ownerId, {
+      title: 'Zoom lens',
+      short_des: 'Sharp',
+    });
+    const tripod = addPost(server.ctx, catalogue, ownerId, {
+      title: 'Tripod',
+      short_des: 'Steady',
+    });
+    const other = await createUser(server.ctx);
+    addPost(server.ctx, catalogue, other.id, { title: 'Zoom mic', short_des: 'Clear' });
+    expect(titles(query, 'zoom').sort()).toEqual(['Zoom lens', 'Zoom mic']);
+
+    db.prepare('UPDATE posts SET title = ?, short_des = ? WHERE id = ?').run(
+      'Wide lens',
+      'Sharp at f/2.8',
+      lens,
+    );
+    db.prepare('UPDATE posts SET is_upgraded_count = 1 WHERE id = ?').run(tripod);
+    db.prepare('DELETE FROM posts WHERE id = ?').run(tripod);
+    db.prepare('DELETE FROM users WHERE id = ?').run(other.id);
+
+    expect(titles(query, 'zoom')).toEqual([]);
+    expect(titles(query, 'f/2.8')).toEqual(['Wide lens']);
+    expect(titles(query, 'steady')).toEqual([]);
+    checkSearchIndex(db);
+  });
+});
+
+describe('the search index migration', () => {
+  it('fills the index from the listings of an existing database', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-migrate-'));
+    const file = path.join(dir, 'kavoni.db');
+    try {
+      const old = new Database(file);
+      const searchVersion = migrations.findIndex((sql) => sql.includes('posts_search'));
+      for (const sql of migrations.slice(0, searchVersion)) old.exec(sql);
+      old.pragma(`user_version = ${searchVersion}`);
+      const now = timestampText();
+      old
+        .prepare("INSERT INTO users (id, username, email, created_at) VALUES (1, 'u', 'u@x.io', ?)")
+        .run(now);
+      old.prepare("INSERT INTO categories (id, category_name) VALUES (1, 'Tools')").run();
+      old
+        .prepare(
+          `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng, phone_no,
+             category_id, sub_cat_id, created_at)
+           VALUES (1, 'Hammer', 5, 'Heavy claw hammer', 'Sydney', -33.9, 151.2, '0', 1, 1, ?)`,
+        )
+        .run(now);
+      old.close();
+
+      const db = openDatabase(file);
+      try {
+        expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
+        expect(titles(new FeedQuery(db, 50), 'CLAW')).toEqual(['Hammer']);
+        checkSearchIndex(db);
+      } finally {
+        db.close();
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
