@@ -1,16 +1,7 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 
+import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { api, ChangePasswordBody, statusIsTrue } from '../../providers/api';
 import { CommonHelper, FormModel } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
@@ -18,19 +9,7 @@ import { Config } from '../../providers/config';
 /** A signed-in user sets a new password; the code is the app's fixed one. */
 @Component({
   selector: 'app-change-password',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonTitle,
-    IonToolbar,
-    ReactiveFormsModule,
-  ],
+  imports: [FORM_SCREEN_IMPORTS],
   templateUrl: './change-password.html',
 })
 export class ChangePassword {

@@ -1,17 +1,8 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { api, ForgotBody, ForgotData, statusIsTrue } from '../../providers/api';
 import { CommonHelper, FormModel } from '../../providers/common-helper';
 import { ForgotChangePassword } from '../forgotchangepassword/forgot-change-password';
@@ -19,19 +10,7 @@ import { ForgotChangePassword } from '../forgotchangepassword/forgot-change-pass
 /** Asks the service for a one-time code for an e-mail address. */
 @Component({
   selector: 'app-forget',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonTitle,
-    IonToolbar,
-    ReactiveFormsModule,
-  ],
+  imports: [FORM_SCREEN_IMPORTS],
   templateUrl: './forget.html',
 })
 export class Forget {

@@ -1,17 +1,8 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonNav } from '@ionic/angular/ion-nav';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { api, ChangePasswordBody, Id, statusIsTrue } from '../../providers/api';
 import { CommonHelper, FormModel } from '../../providers/common-helper';
 import { SigninPage } from '../signin/signin-page';
@@ -19,19 +10,7 @@ import { SigninPage } from '../signin/signin-page';
 /** Sets a new password with the one-time code the user received. */
 @Component({
   selector: 'app-forgot-change-password',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonTitle,
-    IonToolbar,
-    ReactiveFormsModule,
-  ],
+  imports: [FORM_SCREEN_IMPORTS],
   templateUrl: './forgot-change-password.html',
 })
 export class ForgotChangePassword implements OnInit {

@@ -1,19 +1,10 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
+import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import {
   api,
@@ -77,22 +68,7 @@ function textOf(value: unknown): string {
 /** Registration by hand, or after a social sign-in the service does not know yet. */
 @Component({
   selector: 'app-signup',
-  imports: [
-    IonBackButton,
-    IonButton,
-    IonButtons,
-    IonContent,
-    IonHeader,
-    IonInput,
-    IonItem,
-    IonList,
-    IonSelect,
-    IonSelectOption,
-    IonTitle,
-    IonToolbar,
-    NavigatorDirective,
-    ReactiveFormsModule,
-  ],
+  imports: [FORM_SCREEN_IMPORTS, IonSelect, IonSelectOption, NavigatorDirective],
   templateUrl: './signup-page.html',
   styleUrl: './signup-page.scss',
 })
