@@ -20,6 +20,7 @@ const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: './e2e',
+  globalTeardown: './e2e/global-teardown.ts',
   fullyParallel: false,
   workers: 2,
   retries: 0,
