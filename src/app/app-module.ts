@@ -22,6 +22,8 @@ import {
   SocialAuth,
 } from '../platform/social-auth/social-auth';
 import { Config } from '../providers/config';
+import { includes } from './includes';
+import { SCREEN_REGISTRY } from './screen-registry';
 import { SHELL_SETTINGS, shellSettingsForThisPlatform } from './shell-settings';
 
 /** The application assembly: shared services, platform adapters and shell settings. */
@@ -32,6 +34,7 @@ export const AppModule: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
     provideIonicAngular({ useSetInputAPI: true }),
+    { provide: SCREEN_REGISTRY, useValue: includes },
     { provide: SHELL_SETTINGS, useFactory: shellSettingsForThisPlatform },
     { provide: DEVICE_STORAGE, useFactory: () => new OrderedDeviceStorage(new PreferencesStore()) },
     { provide: PLATFORM_SHELL, useClass: CapacitorShell },

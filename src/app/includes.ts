@@ -1,10 +1,4 @@
-import { Type } from '@angular/core';
-
-/** A screen known by its class name; its code loads on first use. */
-export interface ScreenEntry {
-  readonly name: string;
-  readonly load: () => Promise<Type<unknown>>;
-}
+import { findScreen as findIn, ScreenEntry } from './screen-registry';
 
 /** The screen registry, searched in this order by named navigation. */
 export const includes: readonly ScreenEntry[] = [
@@ -79,5 +73,5 @@ export const includes: readonly ScreenEntry[] = [
 
 /** The first screen registered under exactly this name, case included. */
 export function findScreen(name: string): ScreenEntry | undefined {
-  return includes.find((entry) => entry.name === name);
+  return findIn(includes, name);
 }

@@ -4,7 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { DEVICE_STORAGE, DeviceStorage } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
-import { RootNav } from '../providers/root-nav';
+import { RootNav } from './root-nav';
 import { deferred, settle } from '../testing/deferred';
 import { MyApp } from './my-app';
 

@@ -5,7 +5,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
-import { RootNav } from '../providers/root-nav';
+import { RootNav } from './root-nav';
 import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 
 /** The root component: owns the root screen stack and picks its first screen. */

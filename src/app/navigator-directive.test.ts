@@ -1,11 +1,14 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
+import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { settle } from '../testing/deferred';
 import { Support } from '../pages/support/support';
 import { SigninPage } from '../pages/signin/signin-page';
+import { includes } from './includes';
 import { NavigatorDirective } from './navigator-directive';
+import { SCREEN_REGISTRY } from './screen-registry';
 
 @Component({
   imports: [NavigatorDirective],
@@ -22,7 +25,9 @@ async function tap(id: string): Promise<Type<unknown>[]> {
   const pushed: Type<unknown>[] = [];
   TestBed.configureTestingModule({
     providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
       { provide: IonNav, useValue: { push: async (page: Type<unknown>) => pushed.push(page) } },
+      { provide: SCREEN_REGISTRY, useValue: includes },
     ],
   });
   const fixture = TestBed.createComponent(Host);

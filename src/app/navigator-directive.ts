@@ -1,7 +1,7 @@
 import { Directive, inject, input } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 
-import { findScreen } from './includes';
+import { ScreenNavigator } from './screen-navigator';
 
 /** Opens a registered screen by its name on the stack of the screen the control stands on. */
 @Directive({
@@ -10,6 +10,7 @@ import { findScreen } from './includes';
 })
 export class NavigatorDirective {
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   readonly myNavigator = input('SigninPage', {
     transform: (name: string | undefined | null) => name || 'SigninPage',
@@ -22,8 +23,6 @@ export class NavigatorDirective {
   async onClick(event?: Event): Promise<void> {
     // Links carry href="#" for keyboards and screen readers; the screen opens here instead.
     event?.preventDefault();
-    const entry = findScreen(this.navigatorPage);
-    if (!entry) return;
-    await this.nav.push(await entry.load());
+    await this.navigator.push(this.nav, this.navigatorPage);
   }
 }

@@ -9,6 +9,9 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 
+import { includes } from '../app/includes';
+import { ScreenNavigator } from '../app/screen-navigator';
+import { SCREEN_REGISTRY } from '../app/screen-registry';
 import { Config } from '../providers/config';
 import { Session } from '../providers/session';
 import { settle } from './deferred';
@@ -33,6 +36,15 @@ export function buildScreen<T>(
   const alerts = new FakeOverlayController();
   const nav = { push: vi.fn(async () => true) };
   const session = { completeSignIn: vi.fn(), logOut: vi.fn() };
+  // Screens open others by name; a test sees the names and parameters, and answers dialogs.
+  const navigator = {
+    push: vi.fn(async (_stack: unknown, _name: string, _params?: Record<string, unknown>) => {}),
+    setRoot: vi.fn((_name: string, _params?: Record<string, unknown>) => {}),
+    openDialog: vi.fn(
+      async (_name: string, _params?: Record<string, unknown>): Promise<unknown> => undefined,
+    ),
+    closeDialog: vi.fn(async (_result?: unknown) => true),
+  };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
@@ -43,6 +55,8 @@ export function buildScreen<T>(
       { provide: AlertController, useValue: alerts },
       { provide: IonNav, useValue: nav },
       { provide: Session, useValue: session },
+      { provide: SCREEN_REGISTRY, useValue: includes },
+      { provide: ScreenNavigator, useValue: navigator },
       ...(options.providers ?? []),
     ],
   });
@@ -61,6 +75,7 @@ export function buildScreen<T>(
     http,
     config,
     nav,
+    navigator,
     session,
     alerts,
     /** The texts of every toast shown so far, once their creation has settled. */

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { includes } from '../../app/includes';
+import { SCREEN_REGISTRY } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { Session } from '../../providers/session';
@@ -13,6 +15,7 @@ function buildShell(storedUser: Promise<unknown>) {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
+      { provide: SCREEN_REGISTRY, useValue: includes },
       { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
       {
         provide: DEVICE_STORAGE,

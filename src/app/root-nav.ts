@@ -1,0 +1,42 @@
+import { inject, Injectable, Type } from '@angular/core';
+import { IonNav } from '@ionic/angular/ion-nav';
+
+import { findScreen, SCREEN_REGISTRY, ScreenParams } from './screen-registry';
+
+/** The root screen stack, owned by MyApp and shared with the sign-in and log-out sequences. */
+@Injectable({ providedIn: 'root' })
+export class RootNav {
+  private readonly registry = inject(SCREEN_REGISTRY);
+  private nav: IonNav | null = null;
+  private pending: { screen: Type<unknown>; params?: ScreenParams } | null = null;
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    if (this.pending) {
+      void nav.setRoot(this.pending.screen, this.pending.params);
+      this.pending = null;
+    }
+  }
+
+  /** The main shell becomes the only screen of the root stack. */
+  showShell(): void {
+    this.showNamed('HomePageMain');
+  }
+
+  /** The welcome screen becomes the only screen of the root stack. */
+  showWelcome(): void {
+    this.showNamed('HomePage');
+  }
+
+  /** Makes the registered screen of that name the only one on the root stack. */
+  showNamed(name: string, params?: ScreenParams): void {
+    const entry = findScreen(this.registry, name);
+    if (entry) void entry.load().then((screen) => this.setRoot(screen, params));
+  }
+
+  /** Makes the screen the only one on the root stack. */
+  setRoot(screen: Type<unknown>, params?: ScreenParams): void {
+    if (this.nav) void this.nav.setRoot(screen, params);
+    else this.pending = { screen, params };
+  }
+}
