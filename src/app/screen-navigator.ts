@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, Type } from '@angular/core';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { ModalController } from '@ionic/angular/modal-controller';
 
@@ -28,18 +28,22 @@ export class ScreenNavigator {
   }
 
   /**
-   * Opens the named screen as a modal dialog. Resolves with the record the dialog closed with,
-   * or undefined when it was closed without one (system back, cancel).
+   * Opens a modal dialog: a registered screen by name, or a dialog of the opener's own folder
+   * that the registry does not list, by its loader. Resolves with the record the dialog closed
+   * with, or undefined when it was closed without one (system back, cancel).
    */
-  async openDialog<T = unknown>(name: string, params?: ScreenParams): Promise<T | undefined> {
-    const entry = findScreen(this.registry, name);
-    if (!entry) return undefined;
-    const dialog = await this.modals.create({
-      component: await entry.load(),
+  async openDialog<T = unknown>(
+    dialog: string | (() => Promise<Type<unknown>>),
+    params?: ScreenParams,
+  ): Promise<T | undefined> {
+    const load = typeof dialog === 'string' ? findScreen(this.registry, dialog)?.load : dialog;
+    if (!load) return undefined;
+    const modal = await this.modals.create({
+      component: await load(),
       componentProps: params,
     });
-    await dialog.present();
-    const { data } = await dialog.onDidDismiss<T>();
+    await modal.present();
+    const { data } = await modal.onDidDismiss<T>();
     return data ?? undefined;
   }
 

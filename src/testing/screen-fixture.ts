@@ -41,7 +41,7 @@ export function buildScreen<T>(
     push: vi.fn(async (_stack: unknown, _name: string, _params?: Record<string, unknown>) => {}),
     setRoot: vi.fn((_name: string, _params?: Record<string, unknown>) => {}),
     openDialog: vi.fn(
-      async (_name: string, _params?: Record<string, unknown>): Promise<unknown> => undefined,
+      async (_dialog: unknown, _params?: Record<string, unknown>): Promise<unknown> => undefined,
     ),
     closeDialog: vi.fn(async (_result?: unknown) => true),
   };
