@@ -15,7 +15,7 @@ function freePort(): Promise<number> {
   });
 }
 
-test('`npm start` on an empty data folder serves the app, and its first screen appears', async ({
+test('`npm start` on an empty data folder serves the app, its first screen appears, and a signal stops it', async ({
   page,
 }) => {
   test.setTimeout(180_000);
@@ -37,8 +37,28 @@ test('`npm start` on an empty data folder serves the app, and its first screen a
 
     await page.goto(`http://127.0.0.1:${port}/`);
     await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+
+    // Only npm itself is signalled, as a process manager would: the service must stop with it.
+    started.kill('SIGTERM');
+    await expect
+      .poll(() => started.exitCode ?? started.signalCode, { timeout: 15_000 })
+      .not.toBeNull();
+    await expect
+      .poll(
+        () =>
+          fetch(`http://127.0.0.1:${port}/`).then(
+            () => 'serving',
+            () => 'stopped',
+          ),
+        { timeout: 15_000 },
+      )
+      .toBe('stopped');
   } finally {
-    process.kill(-started.pid!, 'SIGTERM');
+    try {
+      process.kill(-started.pid!, 'SIGTERM');
+    } catch {
+      // Already gone with npm.
+    }
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
