@@ -26,6 +26,7 @@ function sourceStamp() {
   const inputs = [
     ...files(join(root, 'src')),
     join(root, 'angular.json'),
+    join(root, 'ngsw-config.json'),
     join(root, 'package-lock.json'),
   ];
   for (const file of inputs.sort()) {

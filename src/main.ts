@@ -1,6 +1,17 @@
+import { isDevMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppModule } from './app/app-module';
 import { MyApp } from './app/my-app';
 
-bootstrapApplication(MyApp, AppModule).catch((err: unknown) => console.error(err));
+bootstrapApplication(MyApp, AppModule)
+  .then((appRef) => {
+    if (isDevMode()) return;
+    // After the first screen: the offline shell must not slow the start.
+    setTimeout(() => {
+      void import('./app/web-app-worker')
+        .then((m) => m.startWebAppWorker(appRef))
+        .catch((err: unknown) => console.warn('Offline support is not available', err));
+    }, 2000);
+  })
+  .catch((err: unknown) => console.error(err));

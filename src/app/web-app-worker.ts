@@ -1,0 +1,35 @@
+import { ApplicationRef, createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
+import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
+
+import { CommonHelper } from '../providers/common-helper';
+
+const WORKER_SCRIPT = 'ngsw-worker.js';
+
+/**
+ * Registers the service worker that keeps the app shell and its chunks on the device, so the web
+ * app starts without a network; it never caches service answers. Loaded after the first screen,
+ * so none of this is in the first download. Native shells carry their files already.
+ */
+export async function startWebAppWorker(appRef: ApplicationRef): Promise<void> {
+  if (Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) return;
+  const worker = navigator.serviceWorker;
+  // The worker asks each page it starts controlling to introduce itself.
+  worker.addEventListener('controllerchange', () =>
+    worker.controller?.postMessage({ action: 'INITIALIZE' }),
+  );
+  await worker.register(WORKER_SCRIPT);
+
+  const injector = createEnvironmentInjector(
+    [provideServiceWorker(WORKER_SCRIPT)],
+    appRef.injector as EnvironmentInjector,
+  );
+  const updates = injector.get(SwUpdate);
+  const helper = injector.get(CommonHelper);
+  // A new version waits for the next start rather than changing the app under the user's hands.
+  updates.versionUpdates.subscribe((event) => {
+    if (event.type === 'VERSION_READY') {
+      helper.toast('A new version of KAVONI is ready. It starts the next time you open the app.');
+    }
+  });
+}
