@@ -8,3 +8,6 @@ const service = await import('./service.mjs').catch((error) => {
   return null;
 });
 if (service?.benchService) await service.benchService();
+console.log('');
+const { benchLoginBurst } = await import('./login-burst.mjs');
+await benchLoginBurst();

@@ -18,6 +18,7 @@ import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { originCheck } from './origin.ts';
 import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
+import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
 import { accountRoutes } from './routes/account.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
@@ -78,6 +79,7 @@ function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['l
 
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
+  limitHashingConcurrency(options.hashConcurrency);
   const db = openDatabase(path.join(options.dataDir, 'kavoni.db'));
 
   const app = Fastify({

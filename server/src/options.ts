@@ -11,6 +11,8 @@ export interface ServerOptions {
   /** Absolute base for photo addresses; else the request's own origin. */
   publicBaseUrl?: string;
   scrypt: { N: number; r: number; p: number };
+  /** Password hashes computed at the same time; each holds 128 * N * r bytes while it runs. */
+  hashConcurrency: number;
   /** The fixed code the change-password screen sends; only valid from the user's own session. */
   changePasswordOtp: string;
   /** Origins besides the service's own that may change state (the native app shells). */
@@ -57,11 +59,14 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     seed: flagSetting(env.KAVONI_SEED, true),
     publicBaseUrl: baseUrl ? baseUrl.replace(/\/+$/, '') : undefined,
+    // N=2^16, r=8, p=2 is rated as strong as N=2^17, r=8, p=1 but holds 64 MiB per hash, not
+    // 128 MiB: a burst of sign-ins then fits in a few hundred MB.
     scrypt: {
-      N: numberSetting(env.KAVONI_SCRYPT_N, 2 ** 17, 'KAVONI_SCRYPT_N'),
+      N: numberSetting(env.KAVONI_SCRYPT_N, 2 ** 16, 'KAVONI_SCRYPT_N'),
       r: numberSetting(env.KAVONI_SCRYPT_R, 8, 'KAVONI_SCRYPT_R'),
-      p: numberSetting(env.KAVONI_SCRYPT_P, 1, 'KAVONI_SCRYPT_P'),
+      p: numberSetting(env.KAVONI_SCRYPT_P, 2, 'KAVONI_SCRYPT_P'),
     },
+    hashConcurrency: numberSetting(env.KAVONI_HASH_CONCURRENCY, 2, 'KAVONI_HASH_CONCURRENCY'),
     changePasswordOtp: env.KAVONI_CHANGE_PASSWORD_OTP?.trim() || '4321',
     allowedOrigins: [...NATIVE_APP_ORIGINS, ...listSetting(env.KAVONI_ALLOWED_ORIGINS)],
     feedRadiusKm: numberSetting(env.KAVONI_FEED_RADIUS_KM, 50, 'KAVONI_FEED_RADIUS_KM'),

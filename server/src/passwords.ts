@@ -8,7 +8,35 @@ export interface ScryptCost {
 
 const KEY_LENGTH = 64;
 
+/**
+ * Each scrypt run holds 128 * N * r bytes (128 MiB at the default cost) until it ends, so a burst
+ * of sign-ins would take gigabytes at once. Runs beyond the limit wait their turn instead.
+ */
+let concurrencyLimit = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+/** How many password hashes may be computed at the same time (a setting of the service). */
+export function limitHashingConcurrency(limit: number): void {
+  concurrencyLimit = Math.max(1, Math.floor(limit));
+}
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= concurrencyLimit) await new Promise<void>((resolve) => waiting.push(resolve));
+  running++;
+  try {
+    return await work();
+  } finally {
+    running--;
+    waiting.shift()?.();
+  }
+}
+
 function derive(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
+  return inTurn(() => deriveNow(password, salt, cost));
+}
+
+function deriveNow(password: string, salt: Buffer, cost: ScryptCost): Promise<Buffer> {
   // scrypt needs about 128 * N * r bytes; Node's default cap (32 MiB) is below N=2^17, r=8.
   const options: ScryptOptions = { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 };
   return new Promise((resolve, reject) => {

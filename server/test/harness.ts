@@ -25,6 +25,7 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     dataDir,
     seed: false,
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
+    hashConcurrency: 2,
     changePasswordOtp: '4321',
     allowedOrigins: [...NATIVE_APP_ORIGINS],
     feedRadiusKm: 50,
