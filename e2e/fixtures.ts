@@ -2,11 +2,22 @@ import { expect, Page, test as base } from '@playwright/test';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Journeys run against loopback only: any other address fails at once instead of hanging. */
+/**
+ * Journeys run against loopback only: any other address fails at once instead of hanging. Every
+ * journey also fails when the browser refused something under the service's content policy.
+ */
 export const test = base.extend({
   context: async ({ context }, use) => {
     await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
     await use(context);
+  },
+  page: async ({ page }, use) => {
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy/i.test(message.text())) refused.push(message.text());
+    });
+    await use(page);
+    expect(refused, 'content policy violations').toEqual([]);
   },
 });
 

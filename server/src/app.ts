@@ -20,6 +20,7 @@ import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
 import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
+import { securityHeaders } from './security-headers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
 import { listingRoutes } from './routes/listings.ts';
@@ -150,6 +151,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }),
     });
   }
+  app.addHook('onRequest', securityHeaders(options.contentSources));
   app.addHook('onRequest', originCheck(options));
 
   await app.register(

@@ -17,6 +17,11 @@ export interface ServerOptions {
   changePasswordOtp: string;
   /** Origins besides the service's own that may change state (the native app shells). */
   allowedOrigins: string[];
+  /**
+   * Addresses the app's pages may load code and data from besides the service itself: the
+   * vendors' SDK hosts, for a client built with Google Maps or PayPal keys.
+   */
+  contentSources: string[];
   feedRadiusKm: number;
   feedPageSize: number;
   requestTimeoutMs: number;
@@ -69,6 +74,7 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     hashConcurrency: numberSetting(env.KAVONI_HASH_CONCURRENCY, 2, 'KAVONI_HASH_CONCURRENCY'),
     changePasswordOtp: env.KAVONI_CHANGE_PASSWORD_OTP?.trim() || '4321',
     allowedOrigins: [...NATIVE_APP_ORIGINS, ...listSetting(env.KAVONI_ALLOWED_ORIGINS)],
+    contentSources: listSetting(env.KAVONI_CONTENT_SOURCES),
     feedRadiusKm: numberSetting(env.KAVONI_FEED_RADIUS_KM, 50, 'KAVONI_FEED_RADIUS_KM'),
     feedPageSize: numberSetting(env.KAVONI_FEED_PAGE_SIZE, 50, 'KAVONI_FEED_PAGE_SIZE'),
     requestTimeoutMs: numberSetting(

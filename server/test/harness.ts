@@ -28,6 +28,7 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     hashConcurrency: 2,
     changePasswordOtp: '4321',
     allowedOrigins: [...NATIVE_APP_ORIGINS],
+    contentSources: [],
     feedRadiusKm: 50,
     feedPageSize: 50,
     requestTimeoutMs: 30_000,

@@ -1,0 +1,38 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/**
+ * The app's own code only: no inline or evaluated scripts, no other site may frame it. Styles may
+ * be inline because Ionic's components set theirs at run time. Photos and previews come from the
+ * service, from data: URIs (picked photos) and blob: addresses; the map draws offline.
+ */
+export function contentSecurityPolicy(extraSources: string[]): string {
+  const extra = extraSources.length > 0 ? ' ' + extraSources.join(' ') : '';
+  return [
+    "default-src 'self'",
+    `script-src 'self'${extra}`,
+    `style-src 'self' 'unsafe-inline'${extra}`,
+    `img-src 'self' data: blob:${extra}`,
+    `connect-src 'self'${extra}`,
+    `frame-src 'self'${extra}`,
+    "font-src 'self' data:",
+    "worker-src 'self'",
+    "manifest-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers on every answer: pages, files and the API alike. */
+export function securityHeaders(extraSources: string[]) {
+  const policy = contentSecurityPolicy(extraSources);
+  return async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Content-Type-Options', 'nosniff');
+    // The camera is for the app's own pages; nothing here needs the microphone or the position.
+    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+  };
+}

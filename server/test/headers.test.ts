@@ -1,0 +1,54 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { type TestServer, testServer } from './harness.ts';
+
+let server: TestServer;
+let clientDir: string;
+beforeAll(async () => {
+  clientDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-client-'));
+  fs.writeFileSync(path.join(clientDir, 'index.html'), '<!doctype html><title>KAVONI</title>');
+  server = await testServer({ clientDir });
+});
+afterAll(async () => {
+  await server.close();
+  fs.rmSync(clientDir, { recursive: true, force: true });
+});
+
+describe('headers on what the service serves', () => {
+  it.each([
+    '/',
+    '/index.html',
+    '/api/getCountry',
+    '/api/no-such-endpoint',
+    '/verify-email?token=x',
+  ])(
+    '%s may not be framed, sniffed or leak its address, and runs only its own scripts',
+    async (url) => {
+      const answer = await server.app.inject({ method: 'GET', url });
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['referrer-policy']).toBe('no-referrer');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+      expect(answer.headers['permissions-policy']).toContain('camera=(self)');
+      const policy = String(answer.headers['content-security-policy']);
+      expect(policy).toContain("frame-ancestors 'none'");
+      // The verification page runs no script at all; the app's pages only their own.
+      expect(policy).toMatch(/script-src 'self';|default-src 'none';(?![^]*script-src)/);
+      expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
+    },
+  );
+
+  it('lets a build with vendor keys load their SDKs, and nothing else', async () => {
+    const vendor = await testServer({ contentSources: ['https://maps.googleapis.com'] });
+    try {
+      const answer = await vendor.app.inject({ method: 'GET', url: '/api/getCountry' });
+      expect(answer.headers['content-security-policy']).toContain(
+        "script-src 'self' https://maps.googleapis.com;",
+      );
+    } finally {
+      await vendor.close();
+    }
+  });
+});
