@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { checkAnswers } from './answer-check.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './data/db.ts';
 import { createRepositories, namedPhotos } from './data/index.ts';
@@ -154,6 +155,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   app.addHook('onRequest', originCheck(options));
+  if (options.checkAnswers) checkAnswers(app);
 
   // One plugin per area; each sees the context through `app.kavoni`.
   await app.register(

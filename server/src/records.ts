@@ -1,59 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
+import type { Category, Feed, UserDetail } from '../../wire/index.ts';
 import type { CategoryRow, PostRow, UserRow } from './data/rows.ts';
-
-export interface UserDetail {
-  userid: number;
-  f_name: string;
-  l_name: string;
-  email: string;
-  image: string;
-  phone_no: string;
-  country_id: string;
-  username: string;
-}
-
-export interface FeedImage {
-  image: string;
-}
-
-export interface AttributeValue {
-  attribute_id: number;
-  value: string;
-  name: { name: string };
-}
-
-export interface Feed {
-  id: number;
-  title: string;
-  cost_per_day: number;
-  images: FeedImage[];
-  is_wishlist: 0 | 1;
-  created_at: string;
-  is_upgraded_count: number;
-  user: { id: number; f_name: string; image: string };
-  phone_no: string;
-  short_des: string;
-  location: string;
-  lat: number;
-  lng: number;
-  attributes: AttributeValue[];
-  bond: string;
-  category_id: number;
-  sub_cat_id: number;
-}
-
-export interface Category {
-  id: number;
-  parent_id: number;
-  category_name: string;
-  image: string;
-}
-
-export interface AttributeDefinition {
-  id: number;
-  name: { name: string };
-}
 
 export function userDetail(row: UserRow, ctx: AppContext, request: FastifyRequest): UserDetail {
   return {

@@ -18,8 +18,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A service on a fresh temporary data folder: cheap hashing, no rate limits, no demo data. */
-export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+/**
+ * A service on a fresh temporary data folder: cheap hashing, no rate limits, no demo data, and
+ * every answer checked against the wire module.
+ */
+export async function testServer(
+  overrides: Partial<ServerOptions> = {},
+  /** Adds routes of the test's own before the app starts. */
+  extend?: (app: FastifyInstance) => Promise<void>,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-test-'));
   const options: ServerOptions = {
     dataDir,
@@ -33,9 +40,11 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     rateLimit: false,
     verifySocialTokens: false,
     logger: false,
+    checkAnswers: true,
     ...overrides,
   };
   const app = await buildServer(options);
+  if (extend) await extend(app);
   await app.ready();
   return {
     app,

@@ -1,4 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  CountriesAnswer,
+  ForgotAnswer,
+  SocialCheckAnswer,
+  StatusAnswer,
+  UserAnswer,
+} from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { countryList } from '../countries.ts';
 import { timestampText } from '../data/db.ts';
@@ -70,89 +77,96 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     return taken === 'email' ? EMAIL_TAKEN : taken === 'username' ? USERNAME_TAKEN : null;
   };
 
-  api.post('/register', { config: limit(20, '10 minutes') }, async (request, reply) => {
-    const form = await readMultipart(request, ACCOUNT_UPLOAD);
-    if ('error' in form) return fail(form.error);
-    const text = (name: string) => (form.fields.get(name) ?? '').trim();
+  api.post(
+    '/register',
+    { schema: { response: { 200: UserAnswer } }, config: limit(20, '10 minutes') },
+    async (request, reply) => {
+      const form = await readMultipart(request, ACCOUNT_UPLOAD);
+      if ('error' in form) return fail(form.error);
+      const text = (name: string) => (form.fields.get(name) ?? '').trim();
 
-    const type = text('type').toLowerCase() || 'manual';
-    const social = type !== 'manual';
-    if (social && !SOCIAL_TYPES.includes(type)) {
-      return fail('Please sign up with your e-mail address, Facebook or Twitter');
-    }
-    const socialId = social ? text('social_id') : '0';
-    if (social && (socialId === '' || socialId === '0' || socialId.length > 100)) {
-      return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
-    }
-    if (social && options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
-
-    const fields = {
-      f_name: text('f_name'),
-      l_name: text('l_name'),
-      email: text('email'),
-      phone_no: text('phone_no'),
-      country_id: text('country_id').toUpperCase(),
-      username: text('username'),
-    };
-    const password = form.fields.get('password') ?? '';
-    if (fields.f_name === '') return fail('Please fill in your first name');
-    if (fields.l_name === '') return fail('Please fill in your last name');
-    const invalid =
-      tooLong('f_name', fields.f_name) ??
-      tooLong('l_name', fields.l_name) ??
-      checkContactFields(fields) ??
-      checkNewPassword(password, form.fields.get('Cpassword') ?? '');
-    if (invalid) return fail(invalid);
-    const photo = onePhoto(form.files, photos);
-    if ('error' in photo) return fail(photo.error);
-
-    const taken = takenMessage(fields);
-    if (taken) return fail(taken);
-    if (social && users.findSocial(type, socialId)) {
-      return fail(`This ${providerName(type)} account is already registered, please sign in`);
-    }
-
-    const passwordHash = await hashPassword(password, options.scrypt);
-    // The file first, then the row: a crash in between leaves a file the start-up sweep removes.
-    const image = photo.jpeg ? photos.save(photo.jpeg) : '';
-    let user: UserRow;
-    try {
-      const id = users.insert({
-        ...fields,
-        image,
-        password_hash: passwordHash,
-        social_type: type,
-        social_id: socialId,
-        verified: social,
-        created_at: timestampText(),
-      });
-      user = users.findById(id) as UserRow;
-    } catch (error) {
-      photos.remove(image);
-      // Another sign-up took the name while the password was being hashed.
-      if (isUniqueViolation(error)) {
-        return fail(
-          takenMessage(fields) ?? `This ${providerName(type)} account is already registered`,
-        );
+      const type = text('type').toLowerCase() || 'manual';
+      const social = type !== 'manual';
+      if (social && !SOCIAL_TYPES.includes(type)) {
+        return fail('Please sign up with your e-mail address, Facebook or Twitter');
       }
-      throw error;
-    }
+      const socialId = social ? text('social_id') : '0';
+      if (social && (socialId === '' || socialId === '0' || socialId.length > 100)) {
+        return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
+      }
+      if (social && options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
 
-    if (social) {
-      request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
-      startSession(reply, user.id);
-      return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome to KAVONI');
-    }
-    sendVerificationMail(ctx, request, user);
-    return ok(
-      { user_detail: userDetail(user, ctx, request) },
-      `Please open the link we sent to ${user.email} to verify your e-mail address`,
-    );
-  });
+      const fields = {
+        f_name: text('f_name'),
+        l_name: text('l_name'),
+        email: text('email'),
+        phone_no: text('phone_no'),
+        country_id: text('country_id').toUpperCase(),
+        username: text('username'),
+      };
+      const password = form.fields.get('password') ?? '';
+      if (fields.f_name === '') return fail('Please fill in your first name');
+      if (fields.l_name === '') return fail('Please fill in your last name');
+      const invalid =
+        tooLong('f_name', fields.f_name) ??
+        tooLong('l_name', fields.l_name) ??
+        checkContactFields(fields) ??
+        checkNewPassword(password, form.fields.get('Cpassword') ?? '');
+      if (invalid) return fail(invalid);
+      const photo = onePhoto(form.files, photos);
+      if ('error' in photo) return fail(photo.error);
+
+      const taken = takenMessage(fields);
+      if (taken) return fail(taken);
+      if (social && users.findSocial(type, socialId)) {
+        return fail(`This ${providerName(type)} account is already registered, please sign in`);
+      }
+
+      const passwordHash = await hashPassword(password, options.scrypt);
+      // The file first, then the row: a crash in between leaves a file the start-up sweep removes.
+      const image = photo.jpeg ? photos.save(photo.jpeg) : '';
+      let user: UserRow;
+      try {
+        const id = users.insert({
+          ...fields,
+          image,
+          password_hash: passwordHash,
+          social_type: type,
+          social_id: socialId,
+          verified: social,
+          created_at: timestampText(),
+        });
+        user = users.findById(id) as UserRow;
+      } catch (error) {
+        photos.remove(image);
+        // Another sign-up took the name while the password was being hashed.
+        if (isUniqueViolation(error)) {
+          return fail(
+            takenMessage(fields) ?? `This ${providerName(type)} account is already registered`,
+          );
+        }
+        throw error;
+      }
+
+      if (social) {
+        request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
+        startSession(reply, user.id);
+        return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome to KAVONI');
+      }
+      sendVerificationMail(ctx, request, user);
+      return ok(
+        { user_detail: userDetail(user, ctx, request) },
+        `Please open the link we sent to ${user.email} to verify your e-mail address`,
+      );
+    },
+  );
 
   api.post(
     '/login',
-    { schema: { body: textFields(['username', 'password']) }, config: limit(20, '1 minute') },
+    {
+      schema: { body: textFields(['username', 'password']), response: { 200: UserAnswer } },
+      config: limit(20, '1 minute'),
+    },
     async (request, reply) => {
       const name = (request.body.username ?? '').trim();
       const password = request.body.password ?? '';
@@ -177,7 +191,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The client calls this quietly when it logs out; it always succeeds.
-  api.post('/logout', async (request, reply) => {
+  api.post('/logout', { schema: { response: { 200: StatusAnswer } } }, async (request, reply) => {
     endSession(request, reply);
     return ok({}, 'Signed out');
   });
@@ -199,6 +213,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           ],
           { maxLengths: { picture: 2000 } },
         ),
+        response: { 200: SocialCheckAnswer },
       },
     },
     async (request, reply) => {
@@ -220,7 +235,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/forgot',
-    { schema: { body: textFields(['email']) }, config: limit(10, '10 minutes') },
+    {
+      schema: { body: textFields(['email']), response: { 200: ForgotAnswer } },
+      config: limit(10, '10 minutes'),
+    },
     async (request) => {
       const email = (request.body.email ?? '').trim();
       if (email === '') return fail('Please fill in your e-mail address');
@@ -232,7 +250,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   api.post(
     '/forgetChangePassword',
     {
-      schema: { body: textFields(['otp', 'password', 'confirm_password', 'userid']) },
+      schema: {
+        body: textFields(['otp', 'password', 'confirm_password', 'userid']),
+        response: { 200: StatusAnswer },
+      },
       config: limit(20, '10 minutes'),
     },
     async (request) => {
@@ -267,7 +288,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  api.post('/update', async (request) => {
+  api.post('/update', { schema: { response: { 200: UserAnswer } } }, async (request) => {
     const form = await readMultipart(request, ACCOUNT_UPLOAD);
     if ('error' in form) return fail(form.error);
     const userId = ownUser(request, form.fields.get('userid'));
@@ -308,6 +329,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: textFields(['msg', 'userid'], { maxLengths: { msg: FEEDBACK_MAX_LENGTH } }),
+        response: { 200: StatusAnswer },
       },
     },
     async (request) => {
@@ -326,5 +348,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  api.get('/getCountryList', async () => ok({ country_code: countryList() }));
+  api.get('/getCountryList', { schema: { response: { 200: CountriesAnswer } } }, async () =>
+    ok({ country_code: countryList() }),
+  );
 };

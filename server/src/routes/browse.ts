@@ -1,4 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  AttributesAnswer,
+  CategoriesAnswer,
+  FeedsAnswer,
+  PostAnswer,
+  SuggestionsAnswer,
+} from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
 import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../feed-filter.ts';
@@ -19,7 +26,12 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/getCategories',
-    { schema: { querystring: queryFields(['parent_id'], ID_LENGTH) } },
+    {
+      schema: {
+        querystring: queryFields(['parent_id'], ID_LENGTH),
+        response: { 200: CategoriesAnswer },
+      },
+    },
     async (request) => {
       const text = (request.query.parent_id ?? '').trim();
       const parentId = text === '0' ? 0 : parseId(text);
@@ -32,7 +44,9 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/getCategaryAttr',
-    { schema: { querystring: queryFields(['id'], ID_LENGTH) } },
+    {
+      schema: { querystring: queryFields(['id'], ID_LENGTH), response: { 200: AttributesAnswer } },
+    },
     async (request) => {
       const id = parseId(request.query.id);
       const subCategory = id === null ? undefined : categories.findById(id);
@@ -52,6 +66,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
         body: textFields(['filters', 'userid', 'page'], {
           maxLengths: { filters: 2000, userid: 20, page: 20 },
         }),
+        response: { 200: FeedsAnswer },
       },
     },
     async (request) => {
@@ -71,7 +86,12 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/suggestions',
-    { schema: { body: textFields(['keyword'], { maxLength: MAX_KEYWORD_LENGTH }) } },
+    {
+      schema: {
+        body: textFields(['keyword'], { maxLength: MAX_KEYWORD_LENGTH }),
+        response: { 200: SuggestionsAnswer },
+      },
+    },
     async (request) => {
       const keyword = (request.body.keyword ?? '').trim();
       if (keyword === '') return ok({ suggestions: [] });
@@ -81,7 +101,12 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/postDetail',
-    { schema: { querystring: queryFields(['id', 'userid'], ID_LENGTH) } },
+    {
+      schema: {
+        querystring: queryFields(['id', 'userid'], ID_LENGTH),
+        response: { 200: PostAnswer },
+      },
+    },
     async (request) => {
       const askerId = ownUser(request, request.query.userid);
       if (askerId === null) return fail(SIGN_IN_AGAIN);

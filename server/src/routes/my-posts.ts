@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FeedsAnswer, PostAnswer, StatusAnswer } from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { timestampText } from '../data/db.ts';
 import type { PostRow } from '../data/rows.ts';
@@ -44,7 +45,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  api.post('/createPost', async (request) => {
+  api.post('/createPost', { schema: { response: { 200: PostAnswer } } }, async (request) => {
     // Without a session there is nobody to post for: refuse before taking in any photo.
     if (sessionUserId(request) === null) return fail(SIGN_IN_AGAIN);
     const form = await readMultipart(request, POST_UPLOAD);
@@ -109,7 +110,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/myposts',
-    { schema: { querystring: queryFields(['userid'], ID_LENGTH) } },
+    { schema: { querystring: queryFields(['userid'], ID_LENGTH), response: { 200: FeedsAnswer } } },
     async (request) => {
       const userId = ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
@@ -119,7 +120,12 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/deletepost',
-    { schema: { querystring: queryFields(['userid', 'post_id'], ID_LENGTH) } },
+    {
+      schema: {
+        querystring: queryFields(['userid', 'post_id'], ID_LENGTH),
+        response: { 200: StatusAnswer },
+      },
+    },
     async (request) => {
       const userId = ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
@@ -138,7 +144,12 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/upgradepost',
-    { schema: { querystring: queryFields(['userid', 'post_id', 'transaction_id'], ID_LENGTH) } },
+    {
+      schema: {
+        querystring: queryFields(['userid', 'post_id', 'transaction_id'], ID_LENGTH),
+        response: { 200: StatusAnswer },
+      },
+    },
     async (request) => {
       const userId = ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);

@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { StatusAnswer } from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { timestampText } from '../data/db.ts';
 import { fail, ok } from '../envelope.ts';
@@ -22,6 +23,7 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
           maxLength: 20,
           maxLengths: { comment: MAX_COMMENT_LENGTH },
         }),
+        response: { 200: StatusAnswer },
       },
     },
     async (request) => {

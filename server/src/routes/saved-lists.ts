@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { FeedsAnswer, StatusAnswer } from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
 import { parseId, tick } from '../fields.ts';
@@ -19,7 +20,12 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
 
   api.post(
     '/addwishlist',
-    { schema: { body: textFields(['userid', 'post_id', 'action'], ID_LENGTH) } },
+    {
+      schema: {
+        body: textFields(['userid', 'post_id', 'action'], ID_LENGTH),
+        response: { 200: StatusAnswer },
+      },
+    },
     async (request) => {
       const userId = ownUser(request, request.body.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
@@ -41,7 +47,7 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/getWishList',
-    { schema: { querystring: queryFields(['id'], ID_LENGTH) } },
+    { schema: { querystring: queryFields(['id'], ID_LENGTH), response: { 200: FeedsAnswer } } },
     async (request) => {
       const userId = ownUser(request, request.query.id);
       if (userId === null) return fail(SIGN_IN_AGAIN);
@@ -51,7 +57,7 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
 
   api.get(
     '/getHistory',
-    { schema: { querystring: queryFields(['id'], ID_LENGTH) } },
+    { schema: { querystring: queryFields(['id'], ID_LENGTH), response: { 200: FeedsAnswer } } },
     async (request) => {
       const userId = ownUser(request, request.query.id);
       if (userId === null) return fail(SIGN_IN_AGAIN);
