@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   CountriesAnswer,
   ForgotAnswer,
@@ -6,7 +7,6 @@ import {
   StatusAnswer,
   UserAnswer,
 } from '../../../wire/index.ts';
-import type { FastifyPluginAsync } from 'fastify';
 import { countryList } from '../countries.ts';
 import { timestampText } from '../data/db.ts';
 import type { UserRow } from '../data/rows.ts';

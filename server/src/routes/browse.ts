@@ -1,4 +1,5 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsync } from 'fastify';
 import {
   AttributesAnswer,
   CategoriesAnswer,
@@ -6,7 +7,6 @@ import {
   PostAnswer,
   SuggestionsAnswer,
 } from '../../../wire/index.ts';
-import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../envelope.ts';
 import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../feed-filter.ts';
 import { parseId, tick } from '../fields.ts';

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { FeedsAnswer, PostAnswer, StatusAnswer } from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
+import { FeedsAnswer, PostAnswer, StatusAnswer } from '../../../wire/index.ts';
 import { timestampText } from '../data/db.ts';
 import type { PostRow } from '../data/rows.ts';
 import { fail, ok } from '../envelope.ts';

@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { StatusAnswer } from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
+import { StatusAnswer } from '../../../wire/index.ts';
 import { timestampText } from '../data/db.ts';
 import { fail, ok } from '../envelope.ts';
 import { parseId } from '../fields.ts';

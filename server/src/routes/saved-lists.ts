@@ -1,6 +1,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { FeedsAnswer, StatusAnswer } from '../../../wire/index.ts';
 import type { FastifyPluginAsync } from 'fastify';
+import { FeedsAnswer, StatusAnswer } from '../../../wire/index.ts';
 import { fail, ok } from '../envelope.ts';
 import { parseId, tick } from '../fields.ts';
 import { feedRecords } from '../records.ts';
