@@ -1,18 +1,9 @@
+import type { ListingValues } from './data/listings.ts';
 import type { CategoryRow } from './data/rows.ts';
 import { isLatitude, isLongitude, parseDecimal, parseId } from './fields.ts';
 
 /** A listing as "createPost" describes it, checked and ready to store. */
-export interface PostDraft {
-  title: string;
-  costPerDay: number;
-  shortDes: string;
-  location: string;
-  lat: number;
-  lng: number;
-  phoneNo: string;
-  categoryId: number;
-  subCatId: number;
-  bond: string;
+export interface PostDraft extends ListingValues {
   /** null: the attribute text was "[]" (no list loaded), so the stored values stay. */
   attributes: Map<number, string> | null;
 }
