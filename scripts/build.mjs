@@ -25,6 +25,7 @@ function sourceStamp() {
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
+    ...files(join(root, 'wire')),
     join(root, 'angular.json'),
     join(root, 'ngsw-config.json'),
     join(root, 'package-lock.json'),

@@ -11,8 +11,10 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { checkAnswers } from './answer-check.ts';
 import type { AppContext } from './context.ts';
-import { openDatabase } from './db.ts';
+import { openDatabase } from './data/db.ts';
+import { createRepositories, namedPhotos } from './data/index.ts';
 import { fail } from './envelope.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { originCheck } from './origin.ts';
@@ -22,8 +24,11 @@ import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
 import { securityHeaders } from './security-headers.ts';
 import { accountRoutes } from './routes/account.ts';
+import { browseRoutes } from './routes/browse.ts';
+import { myPostRoutes } from './routes/my-posts.ts';
+import { ratingRoutes } from './routes/rating.ts';
+import { savedListRoutes } from './routes/saved-lists.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
-import { listingRoutes } from './routes/listings.ts';
 import { seedDemoData } from './seed/seed.ts';
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
@@ -97,6 +102,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const ctx: AppContext = {
     db,
+    data: createRepositories(db, { feedRadiusKm: options.feedRadiusKm }),
     options,
     photos: new PhotoStore(
       path.join(options.dataDir, 'photos'),
@@ -153,15 +159,20 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   app.addHook('onRequest', securityHeaders(options.contentSources));
   app.addHook('onRequest', originCheck(options));
+  if (options.checkAnswers) checkAnswers(app);
 
+  // One plugin per area; each sees the context through `app.kavoni`.
   await app.register(
     async (api) => {
-      await accountRoutes(api, ctx);
-      await listingRoutes(api, ctx);
+      await api.register(accountRoutes);
+      await api.register(browseRoutes);
+      await api.register(savedListRoutes);
+      await api.register(ratingRoutes);
+      await api.register(myPostRoutes);
     },
     { prefix: '/api' },
   );
-  await verificationRoutes(app, ctx);
+  await app.register(verificationRoutes);
 
   await app.register(fastifyStatic, {
     root: ctx.photos.dir,
@@ -194,11 +205,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  if (options.seed) {
-    const users = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
-    if (users.count === 0) await seedDemoData(ctx);
-  }
-  const swept = ctx.photos.sweep(db);
+  if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
+  const swept = ctx.photos.sweep(namedPhotos(ctx.data));
   if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
   if (!options.verifySocialTokens) {
     app.log.info('Social sign-ins are taken as the client reports them (sandbox mode)');

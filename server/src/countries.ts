@@ -1,9 +1,5 @@
 import isoCountries from 'i18n-iso-countries';
-
-export interface Country {
-  country_id: string;
-  name: string;
-}
+import type { Country } from '../../wire/index.ts';
 
 let cached: Country[] | undefined;
 

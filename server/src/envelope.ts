@@ -1,14 +1,15 @@
-/** The one answer shape of every endpoint. */
-export interface Envelope {
-  status: boolean;
-  msg: string;
-  responseData: object;
-}
+import type { Envelope } from '../../wire/index.ts';
 
-export function ok(responseData: object = {}, msg = ''): Envelope {
+export type { Envelope } from '../../wire/index.ts';
+
+/** A success; the route's answer schema checks `responseData` and serialises it. */
+export function ok<Data extends object = Record<never, never>>(
+  responseData: Data = {} as Data,
+  msg = '',
+): Envelope<Data> {
   return { status: true, msg, responseData };
 }
 
-export function fail(msg: string): Envelope {
+export function fail(msg: string): Envelope<Record<never, never>> {
   return { status: false, msg, responseData: {} };
 }

@@ -1,3 +1,4 @@
+import type { FeedFilter as FeedFilterText } from '../../wire/index.ts';
 import { isLatitude, isLongitude } from './fields.ts';
 
 /** What the discover screen asks for, read from the JSON text in `filters`. */
@@ -17,6 +18,12 @@ const UNREADABLE = 'The filter could not be read, please try again';
 const BAD_PRICE = 'Please enter the prices as numbers';
 const BAD_CATEGORY = 'Please choose a category from the list';
 const BAD_PLACE = 'Please choose a place from the list';
+
+/**
+ * The filter text as received: the members the wire module names, each of any type until read.
+ * Read leniently (numeric texts, absent members), with a message for each kind of mistake.
+ */
+type ReceivedFilter = { [Member in keyof FeedFilterText]?: unknown };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -41,7 +48,10 @@ export function parseFeedFilter(text: string): FeedFilter | { error: string } {
     return { error: UNREADABLE };
   }
   if (!isRecord(json)) return { error: UNREADABLE };
+  return readFilter(json);
+}
 
+function readFilter(json: ReceivedFilter): FeedFilter | { error: string } {
   let keyword = '';
   if (json.keyword !== undefined && json.keyword !== null) {
     if (typeof json.keyword !== 'string') return { error: UNREADABLE };

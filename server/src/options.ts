@@ -29,6 +29,8 @@ export interface ServerOptions {
   /** false: social sign-ins are taken as the client reports them (sandbox). */
   verifySocialTokens: boolean;
   logger: boolean | object;
+  /** Check each answer against the wire module before sending it (tests, development). */
+  checkAnswers?: boolean;
 }
 
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -85,5 +87,6 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     rateLimit: flagSetting(env.KAVONI_RATE_LIMIT, true),
     verifySocialTokens: flagSetting(env.KAVONI_VERIFY_SOCIAL_TOKENS, false),
     logger: flagSetting(env.KAVONI_LOG, true) ? { level: env.LOG_LEVEL?.trim() || 'info' } : false,
+    checkAnswers: flagSetting(env.KAVONI_CHECK_ANSWERS, false),
   };
 }

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 
 export type CleanResult = { ok: true; jpeg: Buffer } | { ok: false; msg: string };
@@ -127,14 +126,7 @@ export class PhotoStore {
   }
 
   /** Removes files that no row names (left by a write whose row never committed). */
-  sweep(db: Database.Database): number {
-    const named = new Set<string>();
-    for (const row of db.prepare("SELECT image AS name FROM users WHERE image <> ''").iterate()) {
-      named.add((row as { name: string }).name);
-    }
-    for (const row of db.prepare('SELECT file AS name FROM post_images').iterate()) {
-      named.add((row as { name: string }).name);
-    }
+  sweep(named: ReadonlySet<string>): number {
     let removed = 0;
     for (const entry of fs.readdirSync(this.dir)) {
       const orphan = STORED_NAME.test(entry) && !named.has(entry);

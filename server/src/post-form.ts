@@ -1,18 +1,9 @@
-import type Database from 'better-sqlite3';
+import type { ListingValues } from './data/listings.ts';
+import type { CategoryRow } from './data/rows.ts';
 import { isLatitude, isLongitude, parseDecimal, parseId } from './fields.ts';
 
 /** A listing as "createPost" describes it, checked and ready to store. */
-export interface PostDraft {
-  title: string;
-  costPerDay: number;
-  shortDes: string;
-  location: string;
-  lat: number;
-  lng: number;
-  phoneNo: string;
-  categoryId: number;
-  subCatId: number;
-  bond: string;
+export interface PostDraft extends ListingValues {
   /** null: the attribute text was "[]" (no list loaded), so the stored values stay. */
   attributes: Map<number, string> | null;
 }
@@ -37,7 +28,7 @@ function tooLong(what: string, limit: number): string {
 /** Reads the attribute text: "[]", or one object from definition id (as text) to value. */
 function parseAttributes(
   text: string,
-  definitionIds: Set<number>,
+  definitionIds: ReadonlySet<number>,
 ): Map<number, string> | null | { error: string } {
   let json: unknown;
   try {
@@ -67,13 +58,23 @@ function parseAttributes(
   return values;
 }
 
+/** The stored categories that the form names, looked up by the caller. */
+export interface FormCatalogue {
+  /** The category named by `category_id`, if there is one. */
+  category: CategoryRow | undefined;
+  /** The category named by `sub_cat_id`, if there is one. */
+  subCategory: CategoryRow | undefined;
+  /** The ids of the attribute definitions of `subCategory`. */
+  definitionIds: ReadonlySet<number>;
+}
+
 /**
  * Checks the text fields of "createPost" in the form's order and gives the first problem as a
  * message for the user. Photos and the owner are checked by the caller.
  */
 export function readPostForm(
   fields: Map<string, string>,
-  db: Database.Database,
+  catalogue: FormCatalogue,
 ): PostDraft | { error: string } {
   const text = (name: string) => (fields.get(name) ?? '').trim();
 
@@ -106,34 +107,16 @@ export function readPostForm(
     return { error: tooLong('The phone number', LIMITS.phone_no) };
 
   const categoryId = parseId(fields.get('category_id'));
-  const category =
-    categoryId === null
-      ? undefined
-      : (db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(categoryId) as
-          | { parent_id: number }
-          | undefined);
+  const { category, subCategory, definitionIds } = catalogue;
   if (categoryId === null || !category || category.parent_id !== 0) {
     return { error: 'Please choose a category' };
   }
 
   const subCatId = parseId(fields.get('sub_cat_id'));
-  const subCategory =
-    subCatId === null
-      ? undefined
-      : (db.prepare('SELECT parent_id FROM categories WHERE id = ?').get(subCatId) as
-          | { parent_id: number }
-          | undefined);
   if (subCatId === null || !subCategory || subCategory.parent_id !== categoryId) {
     return { error: 'Please choose a sub-category of the chosen category' };
   }
 
-  const definitionIds = new Set(
-    (
-      db.prepare('SELECT id FROM attribute_definitions WHERE sub_cat_id = ?').all(subCatId) as {
-        id: number;
-      }[]
-    ).map((row) => row.id),
-  );
   const attributes = parseAttributes(text('attr') || '[]', definitionIds);
   if (attributes !== null && !(attributes instanceof Map)) return attributes;
 

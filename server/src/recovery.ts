@@ -1,6 +1,5 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { AppContext } from './context.ts';
-import { findUserByEmail } from './users.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const CODE_MAX_TRIES = 5;
@@ -13,15 +12,6 @@ export const CODE_EXPIRED = 'This code has expired, please ask for a new one';
 export const CODE_WRONG = 'Wrong code, please try again';
 export const CODE_NOW_VOID = 'Wrong code. This code is now void, please ask for a new one';
 
-interface ResetCodeRow {
-  handle: string;
-  user_id: number | null;
-  code_hash: string;
-  expires_at: number;
-  tries: number;
-  used: number;
-}
-
 function codeHash(handle: string, code: string): string {
   return createHash('sha256').update(`${handle}:${code}`).digest('hex');
 }
@@ -32,23 +22,18 @@ function codeHash(handle: string, code: string): string {
  * A new code replaces the account's earlier ones.
  */
 export function issueResetCode(ctx: AppContext, email: string): string {
-  const { db, outbox } = ctx;
-  const user = findUserByEmail(db, email);
+  const { data, outbox } = ctx;
+  const user = data.users.findByEmail(email);
   const handle = randomBytes(16).toString('hex');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = Date.now();
-  db.transaction(() => {
-    db.prepare('DELETE FROM reset_codes WHERE expires_at <= ?').run(now);
-    if (user) db.prepare('DELETE FROM reset_codes WHERE user_id = ?').run(user.id);
-    db.prepare(
-      'INSERT INTO reset_codes (handle, user_id, code_hash, expires_at) VALUES (?, ?, ?, ?)',
-    ).run(
-      handle,
-      user?.id ?? null,
-      codeHash(handle, user ? code : randomBytes(16).toString('hex')),
-      now + CODE_LIFETIME_MS,
-    );
-  })();
+  data.recoveryCodes.issue(
+    handle,
+    user?.id ?? null,
+    codeHash(handle, user ? code : randomBytes(16).toString('hex')),
+    now + CODE_LIFETIME_MS,
+    now,
+  );
   if (user) {
     outbox.send(
       user.email,
@@ -70,21 +55,19 @@ export type CodeCheck = { ok: true; userId: number } | { ok: false; msg: string 
 
 /** Checks a code against its handle; a right code is used up, a wrong one counts as a try. */
 export function useResetCode(ctx: AppContext, handle: string, code: string): CodeCheck {
-  const { db } = ctx;
-  return db.transaction((): CodeCheck => {
-    const row = db.prepare('SELECT * FROM reset_codes WHERE handle = ?').get(handle) as
-      | ResetCodeRow
-      | undefined;
+  const codes = ctx.data.recoveryCodes;
+  return codes.atomically((): CodeCheck => {
+    const row = codes.find(handle);
     if (!row || row.used || row.tries >= CODE_MAX_TRIES) return { ok: false, msg: CODE_NOT_VALID };
     if (row.expires_at <= Date.now()) return { ok: false, msg: CODE_EXPIRED };
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(codeHash(handle, code.trim()), 'hex');
     if (row.user_id === null || !timingSafeEqual(expected, given)) {
       const tries = row.tries + 1;
-      db.prepare('UPDATE reset_codes SET tries = ? WHERE handle = ?').run(tries, handle);
+      codes.setTries(handle, tries);
       return { ok: false, msg: tries >= CODE_MAX_TRIES ? CODE_NOW_VOID : CODE_WRONG };
     }
-    db.prepare('UPDATE reset_codes SET used = 1 WHERE handle = ?').run(handle);
+    codes.markUsed(handle);
     return { ok: true, userId: row.user_id };
-  })();
+  });
 }

@@ -21,10 +21,7 @@ export function sessionUserId(request: FastifyRequest): number | null {
   const token = request.cookies?.[SESSION_COOKIE];
   let userId: number | null = null;
   if (typeof token === 'string' && token.length > 0 && token.length <= 100) {
-    const row = request.server.kavoni.db
-      .prepare('SELECT user_id, expires_at FROM sessions WHERE token_hash = ?')
-      .get(hashToken(token)) as { user_id: number; expires_at: number } | undefined;
-    if (row && row.expires_at > Date.now()) userId = row.user_id;
+    userId = request.server.kavoni.data.sessions.userOf(hashToken(token), Date.now());
   }
   resolved.set(request, userId);
   return userId;
@@ -49,21 +46,16 @@ function cookieIsSecure(request: FastifyRequest): boolean {
 /** Signs the user in on this browser: a new server-side session behind an HttpOnly cookie. */
 export function startSession(reply: FastifyReply, userId: number): void {
   const request = reply.request;
-  const db = request.server.kavoni.db;
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const previous = request.cookies?.[SESSION_COOKIE];
-  db.transaction(() => {
-    if (typeof previous === 'string') {
-      db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hashToken(previous));
-    }
-    db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      now + SESSION_MS,
-    );
-  })();
+  request.server.kavoni.data.sessions.start(
+    hashToken(token),
+    userId,
+    now + SESSION_MS,
+    now,
+    typeof previous === 'string' ? hashToken(previous) : undefined,
+  );
   resolved.set(request, userId);
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
@@ -78,9 +70,7 @@ export function startSession(reply: FastifyReply, userId: number): void {
 export function endSession(request: FastifyRequest, reply: FastifyReply): void {
   const token = request.cookies?.[SESSION_COOKIE];
   if (typeof token === 'string') {
-    request.server.kavoni.db
-      .prepare('DELETE FROM sessions WHERE token_hash = ?')
-      .run(hashToken(token));
+    request.server.kavoni.data.sessions.end(hashToken(token));
   }
   resolved.set(request, null);
   reply.clearCookie(SESSION_COOKIE, {

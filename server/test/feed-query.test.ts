@@ -3,9 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrations, openDatabase, timestampText } from '../src/db.ts';
+import { migrations, openDatabase, timestampText } from '../src/data/db.ts';
 import type { FeedFilter } from '../src/feed-filter.ts';
-import { FeedQuery } from '../src/feed-query.ts';
+import { FeedQuery } from '../src/data/feed-query.ts';
 import { createUser, testServer, type TestServer } from './harness.ts';
 import { addCatalogue, addPost, type Catalogue } from './listing-fixture.ts';
 

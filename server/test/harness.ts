@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
 import { buildServer } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
-import { timestampText } from '../src/db.ts';
+import { timestampText } from '../src/data/db.ts';
 import { NATIVE_APP_ORIGINS, type ServerOptions } from '../src/options.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { SESSION_COOKIE } from '../src/session.ts';
@@ -18,8 +18,15 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A service on a fresh temporary data folder: cheap hashing, no rate limits, no demo data. */
-export async function testServer(overrides: Partial<ServerOptions> = {}): Promise<TestServer> {
+/**
+ * A service on a fresh temporary data folder: cheap hashing, no rate limits, no demo data, and
+ * every answer checked against the wire module.
+ */
+export async function testServer(
+  overrides: Partial<ServerOptions> = {},
+  /** Adds routes of the test's own before the app starts. */
+  extend?: (app: FastifyInstance) => Promise<void>,
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-test-'));
   const options: ServerOptions = {
     dataDir,
@@ -35,9 +42,11 @@ export async function testServer(overrides: Partial<ServerOptions> = {}): Promis
     rateLimit: false,
     verifySocialTokens: false,
     logger: false,
+    checkAnswers: true,
     ...overrides,
   };
   const app = await buildServer(options);
+  if (extend) await extend(app);
   await app.ready();
   return {
     app,
@@ -77,7 +86,7 @@ export interface TestUserFields {
   social_id?: string;
 }
 
-/** A signed-up, verified user written straight into the database, with a known password. */
+/** A signed-up, verified user stored as the service stores one, with a known password. */
 export async function createUser(ctx: AppContext, fields: TestUserFields = {}): Promise<TestUser> {
   const tag = randomBytes(4).toString('hex');
   const user = {
@@ -90,27 +99,16 @@ export async function createUser(ctx: AppContext, fields: TestUserFields = {}): 
     country_id: fields.country_id ?? 'AU',
     image: fields.image ?? '',
   };
-  const result = ctx.db
-    .prepare(
-      `INSERT INTO users (username, email, f_name, l_name, phone_no, country_id, image,
-         password_hash, social_type, social_id, verified, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      user.username,
-      user.email,
-      user.f_name,
-      user.l_name,
-      user.phone_no,
-      user.country_id,
-      user.image,
-      await hashPassword(user.password, ctx.options.scrypt),
-      fields.social_type ?? 'manual',
-      fields.social_id ?? '0',
-      fields.verified === false ? 0 : 1,
-      timestampText(),
-    );
-  return { id: Number(result.lastInsertRowid), ...user };
+  const { password, ...row } = user;
+  const id = ctx.data.users.insert({
+    ...row,
+    password_hash: await hashPassword(password, ctx.options.scrypt),
+    social_type: fields.social_type ?? 'manual',
+    social_id: fields.social_id ?? '0',
+    verified: fields.verified !== false,
+    created_at: timestampText(),
+  });
+  return { id, ...user };
 }
 
 /** Signs in through "login" and returns the Cookie header value for later requests. */

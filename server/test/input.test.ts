@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { namedPhotos } from '../src/data/index.ts';
 import {
   createUser,
   makeJpeg,
@@ -294,7 +295,7 @@ describe('multipart bodies and photos', () => {
     const photosDir = path.join(server.dataDir, 'photos');
     fs.writeFileSync(path.join(photosDir, `${'a'.repeat(32)}.jpg.tmp`), 'half written');
     fs.writeFileSync(path.join(photosDir, 'README.txt'), 'not ours');
-    expect(server.ctx.photos.sweep(server.ctx.db)).toBe(2);
+    expect(server.ctx.photos.sweep(namedPhotos(server.ctx.data))).toBe(2);
     expect(photoFiles(server.dataDir)).toEqual(['README.txt', kept].sort());
     expect(photoFiles(server.dataDir)).not.toContain(orphan);
   });

@@ -1,5 +1,5 @@
 import type { AppContext } from '../src/context.ts';
-import { timestampText } from '../src/db.ts';
+import { timestampText } from '../src/data/db.ts';
 
 /** A small marketplace: two top-level categories, sub-categories with attribute definitions. */
 export interface Catalogue {
@@ -17,26 +17,18 @@ export interface Catalogue {
 }
 
 export function addCatalogue(ctx: AppContext): Catalogue {
-  const { db } = ctx;
-  const category = db.prepare(
-    'INSERT INTO categories (parent_id, category_name, image, position) VALUES (?, ?, ?, ?)',
-  );
-  const definition = db.prepare(
-    'INSERT INTO attribute_definitions (sub_cat_id, name, position) VALUES (?, ?, ?)',
-  );
-  const id = (result: { lastInsertRowid: number | bigint }) => Number(result.lastInsertRowid);
-
-  const cameras = id(category.run(0, 'Cameras', 'categories/cameras.svg', 0));
-  const vehicles = id(category.run(0, 'Vehicles', 'categories/vehicles.svg', 1));
-  const dslr = id(category.run(cameras, 'DSLR', 'categories/cameras.svg', 0));
-  const drones = id(category.run(cameras, 'Drones', 'categories/cameras.svg', 1));
-  const cars = id(category.run(vehicles, 'Cars', 'categories/vehicles.svg', 0));
-  const trailers = id(category.run(vehicles, 'Trailers', 'categories/vehicles.svg', 1));
+  const { add, addDefinition } = ctx.data.categories;
+  const cameras = add(0, 'Cameras', 'categories/cameras.svg', 0);
+  const vehicles = add(0, 'Vehicles', 'categories/vehicles.svg', 1);
+  const dslr = add(cameras, 'DSLR', 'categories/cameras.svg', 0);
+  const drones = add(cameras, 'Drones', 'categories/cameras.svg', 1);
+  const cars = add(vehicles, 'Cars', 'categories/vehicles.svg', 0);
+  const trailers = add(vehicles, 'Trailers', 'categories/vehicles.svg', 1);
   // Inserted out of display order, so ordering by position is visible.
-  const megapixels = id(definition.run(dslr, 'Megapixels', 1));
-  const brand = id(definition.run(dslr, 'Brand', 0));
-  const make = id(definition.run(cars, 'Make', 0));
-  const seats = id(definition.run(cars, 'Seats', 1));
+  const megapixels = addDefinition(dslr, 'Megapixels', 1);
+  const brand = addDefinition(dslr, 'Brand', 0);
+  const make = addDefinition(cars, 'Make', 0);
+  const seats = addDefinition(cars, 'Seats', 1);
   return { cameras, dslr, brand, megapixels, drones, vehicles, cars, make, seats, trailers };
 }
 
@@ -56,54 +48,35 @@ export interface PostFields {
   attributes?: Record<number, string>;
 }
 
-/** A listing written straight into the database; returns its id. */
+/** A listing stored as the service stores one; returns its id. */
 export function addPost(
   ctx: AppContext,
   catalogue: Catalogue,
   userId: number,
   fields: PostFields = {},
 ): number {
-  const { db } = ctx;
-  const result = db
-    .prepare(
-      `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng, phone_no,
-         category_id, sub_cat_id, bond, is_upgraded_count, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(
-      userId,
-      fields.title ?? 'Canon EOS 90D',
-      fields.cost_per_day ?? 30,
-      fields.short_des ?? 'A camera for the weekend',
-      fields.location ?? 'Sydney NSW, Australia',
-      fields.lat ?? -33.8688,
-      fields.lng ?? 151.2093,
-      '0412345678',
-      fields.category_id ?? catalogue.cameras,
-      fields.sub_cat_id ?? catalogue.dslr,
-      '$100 bond',
-      fields.is_upgraded_count ?? 0,
-      timestampText(new Date(Date.now() - (fields.age ?? 0) * 60_000)),
-    );
-  const postId = Number(result.lastInsertRowid);
-  (fields.images ?? []).forEach((file, position) => {
-    db.prepare('INSERT INTO post_images (post_id, file, position) VALUES (?, ?, ?)').run(
-      postId,
-      file,
-      position,
-    );
+  return ctx.data.listings.insert({
+    userId,
+    title: fields.title ?? 'Canon EOS 90D',
+    costPerDay: fields.cost_per_day ?? 30,
+    shortDes: fields.short_des ?? 'A camera for the weekend',
+    location: fields.location ?? 'Sydney NSW, Australia',
+    lat: fields.lat ?? -33.8688,
+    lng: fields.lng ?? 151.2093,
+    phoneNo: '0412345678',
+    categoryId: fields.category_id ?? catalogue.cameras,
+    subCatId: fields.sub_cat_id ?? catalogue.dslr,
+    bond: '$100 bond',
+    isUpgradedCount: fields.is_upgraded_count ?? 0,
+    createdAt: timestampText(new Date(Date.now() - (fields.age ?? 0) * 60_000)),
+    photos: fields.images ?? [],
+    attributes: Object.entries(fields.attributes ?? {}).map(
+      ([attributeId, value]): [number, string] => [Number(attributeId), value],
+    ),
   });
-  for (const [attributeId, value] of Object.entries(fields.attributes ?? {})) {
-    db.prepare('INSERT INTO post_attributes (post_id, attribute_id, value) VALUES (?, ?, ?)').run(
-      postId,
-      Number(attributeId),
-      value,
-    );
-  }
-  return postId;
 }
 
-/** Every row that the listing endpoints can change, for before/after comparisons. */
+/** Every row that the listing endpoints can change, read as stored, for before/after comparisons. */
 export function listingState(ctx: AppContext) {
   const { db } = ctx;
   const all = (sql: string) => db.prepare(sql).all();

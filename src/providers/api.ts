@@ -3,6 +3,9 @@
  * records, the two JSON texts sent inside form fields, and the loose truth tests on received values.
  * Screens build their requests here and never spell an endpoint themselves.
  */
+import type { Static } from 'typebox';
+// Types only: the schemas themselves stay on the service's side and out of the download.
+import type * as wire from '../../wire/index';
 
 /** Ids arrive as numbers or texts and are sent back as received. */
 export type Id = number | string;
@@ -21,93 +24,41 @@ export interface RequestSpec {
   loader?: boolean;
 }
 
-export interface ApiResponse<T = Record<string, unknown>> {
+/**
+ * An answer as the client reads it: the wire module's envelope, with `status` and the members
+ * read loosely (see the truth tests), since a service may send `status` as "1" or leave members out.
+ */
+export type ApiResponse<T = Record<string, unknown>> = Partial<Omit<wire.Envelope<T>, 'status'>> & {
   status?: unknown;
-  msg?: string;
-  responseData?: T;
-}
+};
 
-export interface UserDetail {
+// ---- Records, as the service sends them (the wire module) ----
+
+/**
+ * The user record is kept in device storage and its ids are sent back as stored, so a record
+ * from another build of the service, with ids as texts or numbers, stays readable.
+ */
+export type UserDetail = Omit<Static<typeof wire.UserDetail>, 'userid' | 'country_id'> & {
   userid: Id;
-  f_name: string;
-  l_name: string;
-  email: string;
-  image: string;
-  phone_no: string;
   country_id: Id;
-  username: string;
-}
+};
+export type FeedImage = Static<typeof wire.FeedImage>;
+export type AttributeValue = Static<typeof wire.AttributeValue>;
+export type AttributeDefinition = Static<typeof wire.AttributeDefinition>;
+export type Feed = Static<typeof wire.Feed>;
 
-export interface FeedImage {
-  image: string;
-}
-
-export interface AttributeValue {
-  attribute_id: Id;
-  value: string;
-  name: { name: string };
-}
-
-export interface AttributeDefinition {
-  id: Id;
-  name: { name: string };
-}
-
-export interface Feed {
-  id: Id;
-  title: string;
-  cost_per_day: number | string;
-  images: FeedImage[];
-  is_wishlist?: unknown;
-  created_at?: string;
-  is_upgraded_count?: unknown;
-  user?: { image: string; f_name: string };
-  phone_no?: string;
-  short_des?: string;
-  location?: string;
-  lat?: number | string;
-  lng?: number | string;
-  attributes?: AttributeValue[];
-  bond?: string;
-  category_id?: Id;
-  sub_cat_id?: Id;
-}
-
-export interface Category {
-  id: Id;
-  category_name: string;
-  image: string;
+export type Category = Static<typeof wire.Category> & {
   /** Set by the screens on their own copies to mark the chosen category. */
   is_active?: unknown;
-}
+};
 
-export interface Country {
-  country_id: Id;
-  name: string;
-}
+export type Country = Static<typeof wire.Country>;
 
 /** A provider's profile record plus the members the sign-in screen sets on it. */
-export interface SocialProfile {
-  [member: string]: unknown;
-  picture?: string;
-  social_id?: Id;
-  social_type?: 'facebook' | 'twitter';
-  first_name?: string;
-  last_name?: string;
-  email?: string;
-  username?: string;
-  type?: 'facebook' | 'twitter';
-}
+export type SocialProfile = wire.SocialProfile;
 
 /** The discover screen's filter; members travel in the order they entered the record. */
-export interface FeedFilter {
-  keyword: string;
-  price: { lower: number | string; upper: number | string };
-  category_id: Id;
-  lat?: number;
-  lng?: number;
-  location?: string;
-}
+export type FeedFilter = Static<typeof wire.FeedFilter>;
 
 export interface PlaceRecord {
   location: string;
@@ -117,34 +68,15 @@ export interface PlaceRecord {
 
 // ---- Answers ----
 
-export interface CategoriesData {
-  categories: Category[];
-}
-export interface FeedsData {
-  feeds: Feed[];
-}
-export interface PostData {
-  post: Feed;
-}
-export interface SuggestionsData {
-  suggestions: string[];
-}
-export interface CountriesData {
-  country_code: Country[];
-}
-export interface UserData {
-  user_detail: UserDetail;
-}
-export interface SocialCheckData {
-  is_social?: unknown;
-  user_detail?: UserDetail;
-}
-export interface ForgotData {
-  userid?: Id;
-}
-export interface AttributesData {
-  attr: AttributeDefinition[];
-}
+export type CategoriesData = Static<typeof wire.CategoriesData>;
+export type FeedsData = Static<typeof wire.FeedsData>;
+export type PostData = Static<typeof wire.PostData>;
+export type SuggestionsData = Static<typeof wire.SuggestionsData>;
+export type CountriesData = Static<typeof wire.CountriesData>;
+export type UserData = Static<typeof wire.UserData>;
+export type SocialCheckData = Static<typeof wire.SocialCheckData>;
+export type ForgotData = Static<typeof wire.ForgotData>;
+export type AttributesData = Static<typeof wire.AttributesData>;
 
 // ---- Request bodies (field order is the order on the wire) ----
 

@@ -1,8 +1,15 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import {
+  CountriesAnswer,
+  ForgotAnswer,
+  SocialCheckAnswer,
+  StatusAnswer,
+  UserAnswer,
+} from '../../../wire/index.ts';
 import { countryList } from '../countries.ts';
-import { timestampText } from '../db.ts';
+import { timestampText } from '../data/db.ts';
+import type { UserRow } from '../data/rows.ts';
 import { fail, ok } from '../envelope.ts';
 import { MAX_PHOTO_BYTES } from '../limits.ts';
 import { readMultipart, type MultipartFile } from '../multipart.ts';
@@ -18,13 +25,6 @@ import { userDetail } from '../records.ts';
 import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
 import { textFields } from '../schemas.ts';
 import { endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
-import {
-  findSocialUser,
-  findUserById,
-  findUserBySignInName,
-  takenName,
-  type UserRow,
-} from '../users.ts';
 import { sendVerificationMail } from './verify-email.ts';
 
 export const WRONG_SIGN_IN = 'Wrong user name or password';
@@ -32,7 +32,7 @@ export const EMAIL_TAKEN = 'This e-mail is already registered';
 export const USERNAME_TAKEN = 'This user name is taken';
 export const FORGOT_SENT = 'If this e-mail is registered, a code is on its way';
 export const PASSWORD_CHANGED = 'Your password has been changed';
-export const PROFILE_UPDATED = 'Profile updated';
+export const PROFILE_SAVED = 'Profile updated';
 export const FEEDBACK_RECEIVED = 'Thank you, your message has reached our support team';
 export const SOCIAL_UNAVAILABLE = 'Sign-in with Facebook or Twitter is not available at the moment';
 
@@ -65,116 +65,115 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+/** Sign-up, sign-in, recovery, the profile, support messages and the country list. */
+export const accountRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, photos, options } = ctx;
+  const ctx = app.kavoni;
+  const { photos, options } = ctx;
+  const { users, sessions, feedback } = ctx.data;
 
   const takenMessage = (fields: { username: string; email: string }, exceptUserId = 0) => {
-    const taken = takenName(db, fields, exceptUserId);
+    const taken = users.takenName(fields, exceptUserId);
     return taken === 'email' ? EMAIL_TAKEN : taken === 'username' ? USERNAME_TAKEN : null;
   };
 
-  api.post('/register', { config: limit(20, '10 minutes') }, async (request, reply) => {
-    const form = await readMultipart(request, ACCOUNT_UPLOAD);
-    if ('error' in form) return fail(form.error);
-    const text = (name: string) => (form.fields.get(name) ?? '').trim();
+  api.post(
+    '/register',
+    { schema: { response: { 200: UserAnswer } }, config: limit(20, '10 minutes') },
+    async (request, reply) => {
+      const form = await readMultipart(request, ACCOUNT_UPLOAD);
+      if ('error' in form) return fail(form.error);
+      const text = (name: string) => (form.fields.get(name) ?? '').trim();
 
-    const type = text('type').toLowerCase() || 'manual';
-    const social = type !== 'manual';
-    if (social && !SOCIAL_TYPES.includes(type)) {
-      return fail('Please sign up with your e-mail address, Facebook or Twitter');
-    }
-    const socialId = social ? text('social_id') : '0';
-    if (social && (socialId === '' || socialId === '0' || socialId.length > 100)) {
-      return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
-    }
-    if (social && options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
-
-    const fields = {
-      f_name: text('f_name'),
-      l_name: text('l_name'),
-      email: text('email'),
-      phone_no: text('phone_no'),
-      country_id: text('country_id').toUpperCase(),
-      username: text('username'),
-    };
-    const password = form.fields.get('password') ?? '';
-    if (fields.f_name === '') return fail('Please fill in your first name');
-    if (fields.l_name === '') return fail('Please fill in your last name');
-    const invalid =
-      tooLong('f_name', fields.f_name) ??
-      tooLong('l_name', fields.l_name) ??
-      checkContactFields(fields) ??
-      checkNewPassword(password, form.fields.get('Cpassword') ?? '');
-    if (invalid) return fail(invalid);
-    const photo = onePhoto(form.files, photos);
-    if ('error' in photo) return fail(photo.error);
-
-    const taken = takenMessage(fields);
-    if (taken) return fail(taken);
-    if (social && findSocialUser(db, type, socialId)) {
-      return fail(`This ${providerName(type)} account is already registered, please sign in`);
-    }
-
-    const passwordHash = await hashPassword(password, options.scrypt);
-    // The file first, then the row: a crash in between leaves a file the start-up sweep removes.
-    const image = photo.jpeg ? photos.save(photo.jpeg) : '';
-    let user: UserRow;
-    try {
-      const result = db
-        .prepare(
-          `INSERT INTO users (username, email, f_name, l_name, phone_no, country_id, image,
-             password_hash, social_type, social_id, verified, created_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          fields.username,
-          fields.email,
-          fields.f_name,
-          fields.l_name,
-          fields.phone_no,
-          fields.country_id,
-          image,
-          passwordHash,
-          type,
-          socialId,
-          social ? 1 : 0,
-          timestampText(),
-        );
-      user = findUserById(db, Number(result.lastInsertRowid)) as UserRow;
-    } catch (error) {
-      photos.remove(image);
-      // Another sign-up took the name while the password was being hashed.
-      if (isUniqueViolation(error)) {
-        return fail(
-          takenMessage(fields) ?? `This ${providerName(type)} account is already registered`,
-        );
+      const type = text('type').toLowerCase() || 'manual';
+      const social = type !== 'manual';
+      if (social && !SOCIAL_TYPES.includes(type)) {
+        return fail('Please sign up with your e-mail address, Facebook or Twitter');
       }
-      throw error;
-    }
+      const socialId = social ? text('social_id') : '0';
+      if (social && (socialId === '' || socialId === '0' || socialId.length > 100)) {
+        return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
+      }
+      if (social && options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
 
-    if (social) {
-      request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
-      startSession(reply, user.id);
-      return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome to KAVONI');
-    }
-    sendVerificationMail(ctx, request, user);
-    return ok(
-      { user_detail: userDetail(user, ctx, request) },
-      `Please open the link we sent to ${user.email} to verify your e-mail address`,
-    );
-  });
+      const fields = {
+        f_name: text('f_name'),
+        l_name: text('l_name'),
+        email: text('email'),
+        phone_no: text('phone_no'),
+        country_id: text('country_id').toUpperCase(),
+        username: text('username'),
+      };
+      const password = form.fields.get('password') ?? '';
+      if (fields.f_name === '') return fail('Please fill in your first name');
+      if (fields.l_name === '') return fail('Please fill in your last name');
+      const invalid =
+        tooLong('f_name', fields.f_name) ??
+        tooLong('l_name', fields.l_name) ??
+        checkContactFields(fields) ??
+        checkNewPassword(password, form.fields.get('Cpassword') ?? '');
+      if (invalid) return fail(invalid);
+      const photo = onePhoto(form.files, photos);
+      if ('error' in photo) return fail(photo.error);
+
+      const taken = takenMessage(fields);
+      if (taken) return fail(taken);
+      if (social && users.findSocial(type, socialId)) {
+        return fail(`This ${providerName(type)} account is already registered, please sign in`);
+      }
+
+      const passwordHash = await hashPassword(password, options.scrypt);
+      // The file first, then the row: a crash in between leaves a file the start-up sweep removes.
+      const image = photo.jpeg ? photos.save(photo.jpeg) : '';
+      let user: UserRow;
+      try {
+        const id = users.insert({
+          ...fields,
+          image,
+          password_hash: passwordHash,
+          social_type: type,
+          social_id: socialId,
+          verified: social,
+          created_at: timestampText(),
+        });
+        user = users.findById(id) as UserRow;
+      } catch (error) {
+        photos.remove(image);
+        // Another sign-up took the name while the password was being hashed.
+        if (isUniqueViolation(error)) {
+          return fail(
+            takenMessage(fields) ?? `This ${providerName(type)} account is already registered`,
+          );
+        }
+        throw error;
+      }
+
+      if (social) {
+        request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
+        startSession(reply, user.id);
+        return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome to KAVONI');
+      }
+      sendVerificationMail(ctx, request, user);
+      return ok(
+        { user_detail: userDetail(user, ctx, request) },
+        `Please open the link we sent to ${user.email} to verify your e-mail address`,
+      );
+    },
+  );
 
   api.post(
     '/login',
-    { schema: { body: textFields(['username', 'password']) }, config: limit(20, '1 minute') },
+    {
+      schema: { body: textFields(['username', 'password']), response: { 200: UserAnswer } },
+      config: limit(20, '1 minute'),
+    },
     async (request, reply) => {
       const name = (request.body.username ?? '').trim();
       const password = request.body.password ?? '';
       if (name === '') return fail('Please fill in your user name');
       if (password === '') return fail('Please fill in your password');
 
-      const user = findUserBySignInName(db, name);
+      const user = users.findBySignInName(name);
       if (!user?.password_hash) {
         await verifyAgainstNothing(password, options.scrypt);
         return fail(WRONG_SIGN_IN);
@@ -192,7 +191,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   );
 
   // The client calls this quietly when it logs out; it always succeeds.
-  api.post('/logout', async (request, reply) => {
+  api.post('/logout', { schema: { response: { 200: StatusAnswer } } }, async (request, reply) => {
     endSession(request, reply);
     return ok({}, 'Signed out');
   });
@@ -214,6 +213,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
           ],
           { maxLengths: { picture: 2000 } },
         ),
+        response: { 200: SocialCheckAnswer },
       },
     },
     async (request, reply) => {
@@ -225,7 +225,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       }
       if (options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
 
-      const user = findSocialUser(db, type, socialId);
+      const user = users.findSocial(type, socialId);
       if (!user) return ok({ is_social: 0 });
       request.log.info(`Sandbox ${type} sign-in accepted as reported by the client: ${socialId}`);
       startSession(reply, user.id);
@@ -235,7 +235,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
   api.post(
     '/forgot',
-    { schema: { body: textFields(['email']) }, config: limit(10, '10 minutes') },
+    {
+      schema: { body: textFields(['email']), response: { 200: ForgotAnswer } },
+      config: limit(10, '10 minutes'),
+    },
     async (request) => {
       const email = (request.body.email ?? '').trim();
       if (email === '') return fail('Please fill in your e-mail address');
@@ -247,7 +250,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
   api.post(
     '/forgetChangePassword',
     {
-      schema: { body: textFields(['otp', 'password', 'confirm_password', 'userid']) },
+      schema: {
+        body: textFields(['otp', 'password', 'confirm_password', 'userid']),
+        response: { 200: StatusAnswer },
+      },
       config: limit(20, '10 minutes'),
     },
     async (request) => {
@@ -264,13 +270,10 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
         if (!check.ok) return fail(check.msg);
         const passwordHash = await hashPassword(password, options.scrypt);
         // The code proved the address, and whoever held the old password is signed out.
-        db.transaction(() => {
-          db.prepare('UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?').run(
-            passwordHash,
-            check.userId,
-          );
-          db.prepare('DELETE FROM sessions WHERE user_id = ?').run(check.userId);
-        })();
+        ctx.data.transaction(() => {
+          users.setPasswordAndVerify(check.userId, passwordHash);
+          sessions.endAllOf(check.userId);
+        });
         return ok({}, PASSWORD_CHANGED);
       }
 
@@ -280,17 +283,17 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (otp !== options.changePasswordOtp) return fail('Wrong code, please try again');
       if (invalid) return fail(invalid);
       const passwordHash = await hashPassword(password, options.scrypt);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
+      users.setPassword(userId, passwordHash);
       return ok({}, PASSWORD_CHANGED);
     },
   );
 
-  api.post('/update', async (request) => {
+  api.post('/update', { schema: { response: { 200: UserAnswer } } }, async (request) => {
     const form = await readMultipart(request, ACCOUNT_UPLOAD);
     if ('error' in form) return fail(form.error);
     const userId = ownUser(request, form.fields.get('userid'));
     if (userId === null) return fail(SIGN_IN_AGAIN);
-    const before = findUserById(db, userId);
+    const before = users.findById(userId);
     if (!before) return fail(SIGN_IN_AGAIN);
 
     const text = (name: string) => (form.fields.get(name) ?? '').trim();
@@ -309,9 +312,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
 
     const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
     try {
-      db.prepare(
-        'UPDATE users SET email = ?, phone_no = ?, country_id = ?, username = ?, image = ? WHERE id = ?',
-      ).run(fields.email, fields.phone_no, fields.country_id, fields.username, image, userId);
+      users.updateContact(userId, { ...fields, image });
     } catch (error) {
       if (image !== before.image) photos.remove(image);
       if (isUniqueViolation(error)) return fail(takenMessage(fields, userId) ?? USERNAME_TAKEN);
@@ -319,8 +320,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     }
     // The old photo goes only once the row names the new one.
     if (image !== before.image) photos.remove(before.image);
-    const user = findUserById(db, userId) as UserRow;
-    return ok({ user_detail: userDetail(user, ctx, request) }, PROFILE_UPDATED);
+    const user = users.findById(userId) as UserRow;
+    return ok({ user_detail: userDetail(user, ctx, request) }, PROFILE_SAVED);
   });
 
   api.post(
@@ -328,6 +329,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     {
       schema: {
         body: textFields(['msg', 'userid'], { maxLengths: { msg: FEEDBACK_MAX_LENGTH } }),
+        response: { 200: StatusAnswer },
       },
     },
     async (request) => {
@@ -335,12 +337,8 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
       if (userId === null) return fail(SIGN_IN_AGAIN);
       const message = (request.body.msg ?? '').trim();
       if (message === '') return fail('Please type your message');
-      const user = findUserById(db, userId) as UserRow;
-      db.prepare('INSERT INTO feedback (user_id, msg, created_at) VALUES (?, ?, ?)').run(
-        userId,
-        message,
-        timestampText(),
-      );
+      const user = users.findById(userId) as UserRow;
+      feedback.add(userId, message, timestampText());
       ctx.outbox.send(
         SUPPORT_ADDRESS,
         `Support message from ${user.username}`,
@@ -350,5 +348,7 @@ export async function accountRoutes(app: FastifyInstance, ctx: AppContext): Prom
     },
   );
 
-  api.get('/getCountryList', async () => ok({ country_code: countryList() }));
-}
+  api.get('/getCountryList', { schema: { response: { 200: CountriesAnswer } } }, async () =>
+    ok({ country_code: countryList() }),
+  );
+};

@@ -1,28 +1,19 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.ts';
-import { timestampText } from '../db.ts';
+import type { FastifyPluginAsync } from 'fastify';
+import { StatusAnswer } from '../../../wire/index.ts';
+import { timestampText } from '../data/db.ts';
 import { fail, ok } from '../envelope.ts';
 import { parseId } from '../fields.ts';
-import { findPost, LISTING_GONE } from '../posts.ts';
 import { textFields } from '../schemas.ts';
 import { ownUser, SIGN_IN_AGAIN } from '../session.ts';
+import { LISTING_GONE } from './messages.ts';
 
 export const MAX_COMMENT_LENGTH = 1000;
 
 /** "addratig": one rating per user and listing; a repeat replaces the earlier one. */
-export async function ratingRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const ratingRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = ctx;
-
-  const saveRating = db.prepare<[number, number, number, string, string]>(
-    `INSERT INTO ratings (user_id, post_id, rate, comment, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, post_id) DO UPDATE
-       SET rate = excluded.rate, comment = excluded.comment, created_at = excluded.created_at`,
-  );
-  const hasRated = db.prepare<[number, number], { found: number }>(
-    'SELECT 1 AS found FROM ratings WHERE user_id = ? AND post_id = ?',
-  );
+  const { listings, ratings } = app.kavoni.data;
 
   api.post(
     '/addratig',
@@ -32,6 +23,7 @@ export async function ratingRoutes(app: FastifyInstance, ctx: AppContext): Promi
           maxLength: 20,
           maxLengths: { comment: MAX_COMMENT_LENGTH },
         }),
+        response: { 200: StatusAnswer },
       },
     },
     async (request) => {
@@ -42,13 +34,13 @@ export async function ratingRoutes(app: FastifyInstance, ctx: AppContext): Promi
       const comment = (request.body.comment ?? '').trim();
       if (comment === '') return fail('Please write a comment');
       const postId = parseId(request.body.post_id);
-      const post = postId === null ? undefined : findPost(db, postId);
+      const post = postId === null ? undefined : listings.findById(postId);
       if (!post) return fail(LISTING_GONE);
       if (post.user_id === userId) return fail("You can't rate your own listing");
 
-      const again = hasRated.get(userId, post.id) !== undefined;
-      saveRating.run(userId, post.id, Number(rate), comment, timestampText());
+      const again = ratings.hasRated(userId, post.id);
+      ratings.save(userId, post.id, Number(rate), comment, timestampText());
       return ok({}, again ? 'Your rating has been updated' : 'Thank you for your rating');
     },
   );
-}
+};

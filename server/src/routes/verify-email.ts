@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.ts';
-import type { UserRow } from '../users.ts';
+import type { UserRow } from '../data/rows.ts';
 
 export const VERIFY_PATH = '/verify-email';
 const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
@@ -22,12 +22,7 @@ export function sendVerificationMail(
 ): void {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  ctx.db.transaction(() => {
-    ctx.db.prepare('DELETE FROM verify_tokens WHERE expires_at <= ?').run(now);
-    ctx.db
-      .prepare('INSERT INTO verify_tokens (token_hash, user_id, expires_at) VALUES (?, ?, ?)')
-      .run(tokenHash(token), user.id, now + LINK_LIFETIME_MS);
-  })();
+  ctx.data.emailVerification.issue(tokenHash(token), user.id, now + LINK_LIFETIME_MS, now);
   const link = `${publicBase(ctx, request)}${VERIFY_PATH}?token=${token}`;
   ctx.outbox.send(
     user.email,
@@ -77,14 +72,13 @@ a { display: inline-block; margin-top: 1.5rem; padding: 0.75rem 1.5rem; border-r
 }
 
 /** The page the verification link opens. It stays valid until it expires, so opening it twice is fine. */
-export async function verificationRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+export const verificationRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.kavoni;
   app.get(VERIFY_PATH, async (request, reply) => {
     const token = (request.query as Record<string, unknown> | undefined)?.token;
     const row =
       typeof token === 'string' && token.length > 0 && token.length <= 100
-        ? (ctx.db
-            .prepare('SELECT user_id, expires_at FROM verify_tokens WHERE token_hash = ?')
-            .get(tokenHash(token)) as { user_id: number; expires_at: number } | undefined)
+        ? ctx.data.emailVerification.find(tokenHash(token))
         : undefined;
     if (!row) {
       return page(
@@ -100,11 +94,11 @@ export async function verificationRoutes(app: FastifyInstance, ctx: AppContext):
         'Sign in with your user name and password to get a new one.',
       );
     }
-    ctx.db.prepare('UPDATE users SET verified = 1 WHERE id = ?').run(row.user_id);
+    ctx.data.users.markVerified(row.user_id);
     return page(
       reply,
       'Your e-mail address is verified',
       'Thank you. You can now sign in to KAVONI with your user name and password.',
     );
   });
-}
+};

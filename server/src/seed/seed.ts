@@ -1,5 +1,5 @@
 import type { AppContext } from '../context.ts';
-import { timestampText } from '../db.ts';
+import { timestampText } from '../data/db.ts';
 import { hashPassword } from '../passwords.ts';
 import { CATALOGUE, type CatalogueItem } from './catalogue.ts';
 import { DEMO_USERS } from './demo-users.ts';
@@ -53,7 +53,8 @@ function nearby(value: number, random: Random): number {
  * from the dates, which lie in the weeks before the first start.
  */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
-  const { db, photos } = ctx;
+  const { data, photos } = ctx;
+  const { categories, users, payments, ratings, savedLists } = data;
   const random = createRandom(SEED);
   const now = Date.now();
 
@@ -78,25 +79,15 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
 
   try {
     const avatarFiles = avatars.map(save);
-    db.transaction(() => {
-      const insertCategory = db.prepare(
-        'INSERT INTO categories (parent_id, category_name, image, position) VALUES (?, ?, ?, ?)',
-      );
-      const insertDefinition = db.prepare(
-        'INSERT INTO attribute_definitions (sub_cat_id, name, position) VALUES (?, ?, ?)',
-      );
+    data.transaction(() => {
       const listings: Listing[] = [];
       CATALOGUE.forEach((category, categoryIndex) => {
         const icon = `categories/${category.icon}`;
-        const categoryId = Number(
-          insertCategory.run(0, category.name, icon, categoryIndex).lastInsertRowid,
-        );
+        const categoryId = categories.add(0, category.name, icon, categoryIndex);
         category.subCategories.forEach((sub, subIndex) => {
-          const subCatId = Number(
-            insertCategory.run(categoryId, sub.name, icon, subIndex).lastInsertRowid,
-          );
+          const subCatId = categories.add(categoryId, sub.name, icon, subIndex);
           const definitionIds = sub.attributes.map((name, position) =>
-            Number(insertDefinition.run(subCatId, name, position).lastInsertRowid),
+            categories.addDefinition(subCatId, name, position),
           );
           for (const item of sub.items) {
             listings.push({ item, categoryIndex, categoryId, subCatId, definitionIds });
@@ -104,41 +95,23 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         });
       });
 
-      const insertUser = db.prepare(
-        `INSERT INTO users (username, email, f_name, l_name, phone_no, country_id, image,
-           password_hash, social_type, social_id, verified, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'manual', '0', 1, ?)`,
-      );
       const userIds = DEMO_USERS.map((user, index) =>
-        Number(
-          insertUser.run(
-            user.username,
-            user.email,
-            user.f_name,
-            user.l_name,
-            user.phone_no,
-            user.country_id,
-            avatarFiles[index],
-            passwordHashes[index],
-            timestampText(new Date(now - 90 * DAY_MS)),
-          ).lastInsertRowid,
-        ),
+        users.insert({
+          username: user.username,
+          email: user.email,
+          f_name: user.f_name,
+          l_name: user.l_name,
+          phone_no: user.phone_no,
+          country_id: user.country_id,
+          image: avatarFiles[index],
+          password_hash: passwordHashes[index],
+          social_type: 'manual',
+          social_id: '0',
+          verified: true,
+          created_at: timestampText(new Date(now - 90 * DAY_MS)),
+        }),
       );
 
-      const insertPost = db.prepare(
-        `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng, phone_no,
-           category_id, sub_cat_id, bond, is_upgraded_count, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      );
-      const insertImage = db.prepare(
-        'INSERT INTO post_images (post_id, file, position) VALUES (?, ?, ?)',
-      );
-      const insertAttribute = db.prepare(
-        'INSERT INTO post_attributes (post_id, attribute_id, value) VALUES (?, ?, ?)',
-      );
-      const insertUpgrade = db.prepare(
-        'INSERT INTO upgrades (transaction_id, post_id, user_id, created_at) VALUES (?, ?, ?, ?)',
-      );
       const posts: { id: number; owner: number }[] = [];
       listings.forEach((listing, index) => {
         const ownerIndex = random.int(0, userIds.length - 1);
@@ -147,75 +120,66 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         const [low, high] = listing.item.price;
         const premium = index % PREMIUM_EVERY === 3;
         const createdAt = timestampText(new Date(now - random.int(1, 60 * 24 * 60) * 60_000));
-        const postId = Number(
-          insertPost.run(
-            owner,
-            listing.item.title,
-            random.int(low, high),
-            listing.item.description,
-            place.location,
-            nearby(place.lat, random),
-            nearby(place.lng, random),
-            DEMO_USERS[ownerIndex].phone_no,
-            listing.categoryId,
-            listing.subCatId,
-            listing.item.bond,
-            premium ? 1 : 0,
-            createdAt,
-          ).lastInsertRowid,
-        );
-        posts.push({ id: postId, owner });
-
+        const values = {
+          userId: owner,
+          title: listing.item.title,
+          costPerDay: random.int(low, high),
+          shortDes: listing.item.description,
+          location: place.location,
+          lat: nearby(place.lat, random),
+          lng: nearby(place.lng, random),
+          phoneNo: DEMO_USERS[ownerIndex].phone_no,
+          categoryId: listing.categoryId,
+          subCatId: listing.subCatId,
+          bond: listing.item.bond,
+          createdAt,
+        };
         const variants = pictures[listing.categoryIndex];
         const count = random.int(1, PICTURES_PER_CATEGORY);
         const first = random.int(0, variants.length - 1);
-        for (let position = 0; position < count; position++) {
-          insertImage.run(postId, save(variants[(first + position) % variants.length]), position);
-        }
-        listing.definitionIds.forEach((definitionId, position) => {
-          insertAttribute.run(postId, definitionId, listing.item.values[position]);
+        const postPhotos = Array.from({ length: count }, (_, position) =>
+          save(variants[(first + position) % variants.length]),
+        );
+        const postId = data.listings.insert({
+          ...values,
+          photos: postPhotos,
+          attributes: listing.definitionIds.map((definitionId, position): [number, string] => [
+            definitionId,
+            listing.item.values[position],
+          ]),
         });
+        posts.push({ id: postId, owner });
         if (premium) {
-          insertUpgrade.run(
-            `PAY-DEMO-${String(postId).padStart(6, '0')}`,
-            postId,
-            owner,
-            createdAt,
-          );
+          payments.upgrade(`PAY-DEMO-${String(postId).padStart(6, '0')}`, postId, owner, createdAt);
         }
       });
 
-      const insertRating = db.prepare(
-        'INSERT INTO ratings (user_id, post_id, rate, comment, created_at) VALUES (?, ?, ?, ?, ?)',
-      );
-      const insertWish = db.prepare(
-        'INSERT OR IGNORE INTO wishlist (user_id, post_id, created_at) VALUES (?, ?, ?)',
-      );
-      const insertView = db.prepare(
-        'INSERT OR IGNORE INTO history (user_id, post_id, viewed_at) VALUES (?, ?, ?)',
-      );
       for (const post of posts) {
         for (const userId of userIds) {
           if (userId === post.owner || !random.chance(0.3)) continue;
           const [rate, comment] = random.pick(COMMENTS);
           const ratedAt = timestampText(new Date(now - random.int(1, 20) * DAY_MS));
-          insertRating.run(userId, post.id, rate, comment, ratedAt);
+          ratings.save(userId, post.id, rate, comment, ratedAt);
         }
       }
       for (const userId of userIds) {
         const others = posts.filter((post) => post.owner !== userId);
         for (let n = 0; n < 5; n++) {
-          insertWish.run(
+          savedLists.addWish(
             userId,
             random.pick(others).id,
             now - random.int(1, 30 * 24 * 60) * 60_000,
           );
         }
         for (let n = 0; n < 8; n++) {
-          insertView.run(userId, random.pick(posts).id, now - random.int(1, 14 * 24 * 60) * 60_000);
+          savedLists.addPastView(
+            userId,
+            random.pick(posts).id,
+            now - random.int(1, 14 * 24 * 60) * 60_000,
+          );
         }
       }
-    })();
+    });
   } catch (error) {
     for (const name of written) photos.remove(name);
     throw error;

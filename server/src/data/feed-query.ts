@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3';
-import type { FeedFilter } from './feed-filter.ts';
-import { containsPattern } from './fields.ts';
-import { POST_COLUMNS, type PostRow } from './records.ts';
+import type { FeedFilter } from '../feed-filter.ts';
+import { containsPattern } from '../fields.ts';
+import { POST_COLUMNS, type PostRow } from './rows.ts';
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;

@@ -1,0 +1,46 @@
+import type Database from 'better-sqlite3';
+import { categoriesRepository } from './categories.ts';
+import { emailVerificationRepository } from './email-verification.ts';
+import { feedbackRepository } from './feedback.ts';
+import { listingsRepository } from './listings.ts';
+import { paymentsRepository } from './payments.ts';
+import { ratingsRepository } from './ratings.ts';
+import { recoveryCodesRepository } from './recovery-codes.ts';
+import { savedListsRepository } from './saved-lists.ts';
+import { sessionsRepository } from './sessions.ts';
+import { usersRepository } from './users.ts';
+
+export interface DataSettings {
+  /** Radius of a place search in "feeds". */
+  feedRadiusKm: number;
+}
+
+const MAX_SUGGESTIONS = 10;
+
+/**
+ * Every repository over one database. They hold the only SQL of the service; routes, the demo
+ * data and the test fixtures reach the database through them.
+ */
+export function createRepositories(db: Database.Database, settings: DataSettings) {
+  return {
+    users: usersRepository(db),
+    sessions: sessionsRepository(db),
+    emailVerification: emailVerificationRepository(db),
+    recoveryCodes: recoveryCodesRepository(db),
+    feedback: feedbackRepository(db),
+    categories: categoriesRepository(db),
+    listings: listingsRepository(db, { ...settings, maxSuggestions: MAX_SUGGESTIONS }),
+    savedLists: savedListsRepository(db),
+    ratings: ratingsRepository(db),
+    payments: paymentsRepository(db),
+    /** Runs `work` as one transaction (nested calls become savepoints). */
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+  };
+}
+
+export type Repositories = ReturnType<typeof createRepositories>;
+
+/** The names of the photo files that some row names; the others are left-overs. */
+export function namedPhotos(data: Repositories): Set<string> {
+  return new Set([...data.users.photoNames(), ...data.listings.photoNames()]);
+}

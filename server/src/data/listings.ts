@@ -1,0 +1,216 @@
+import type Database from 'better-sqlite3';
+import type { FeedFilter } from '../feed-filter.ts';
+import { containsPattern, escapeLike } from '../fields.ts';
+import { FeedQuery } from './feed-query.ts';
+import {
+  POST_COLUMNS,
+  type AttributeRow,
+  type ImageRow,
+  type ListingDetails,
+  type OwnerRow,
+  type PostRow,
+} from './rows.ts';
+
+/** A listing's own values, as "createPost" or the demo data give them. */
+export interface ListingValues {
+  title: string;
+  costPerDay: number;
+  shortDes: string;
+  location: string;
+  lat: number;
+  lng: number;
+  phoneNo: string;
+  categoryId: number;
+  subCatId: number;
+  bond: string;
+}
+
+/** A listing as it is first stored, with its photos (stored names, in order) and attributes. */
+export interface NewListing extends ListingValues {
+  userId: number;
+  createdAt: string;
+  isUpgradedCount?: number;
+  photos?: readonly string[];
+  attributes?: Iterable<[attributeId: number, value: string]>;
+}
+
+/** A change of a listing by its owner: new photos go after the stored ones. */
+export interface ListingChange {
+  values: ListingValues;
+  photos: readonly string[];
+  /** null keeps the stored attribute values (unless the sub-category changes). */
+  attributes: ReadonlyMap<number, string> | null;
+}
+
+export interface Page {
+  limit: number;
+  offset: number;
+}
+
+export type ListingsRepository = ReturnType<typeof listingsRepository>;
+
+function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
+  const groups = new Map<number, T[]>();
+  for (const row of rows) {
+    const group = groups.get(row.post_id);
+    if (group) group.push(row);
+    else groups.set(row.post_id, [row]);
+  }
+  return groups;
+}
+
+/** Listings with their photos and attribute values, the "feeds" search and keyword suggestions. */
+export function listingsRepository(
+  db: Database.Database,
+  settings: { feedRadiusKm: number; maxSuggestions: number },
+) {
+  const feedQuery = new FeedQuery(db, settings.feedRadiusKm);
+  const byId = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`);
+  const ofUser = db.prepare<[number], PostRow>(
+    `SELECT ${POST_COLUMNS} FROM posts p WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC`,
+  );
+  const insertPost = db.prepare(
+    `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng, phone_no,
+       category_id, sub_cat_id, bond, is_upgraded_count, created_at)
+     VALUES (@userId, @title, @costPerDay, @shortDes, @location, @lat, @lng, @phoneNo,
+       @categoryId, @subCatId, @bond, @isUpgradedCount, @createdAt)`,
+  );
+  const updatePost = db.prepare(
+    `UPDATE posts SET title = @title, cost_per_day = @costPerDay, short_des = @shortDes,
+       location = @location, lat = @lat, lng = @lng, phone_no = @phoneNo,
+       category_id = @categoryId, sub_cat_id = @subCatId, bond = @bond
+     WHERE id = @id`,
+  );
+  const deletePost = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
+  const photosOf = db
+    .prepare<
+      [number],
+      string
+    >('SELECT file FROM post_images WHERE post_id = ? ORDER BY position, id')
+    .pluck();
+  const lastPosition = db
+    .prepare<[number], number | null>('SELECT MAX(position) FROM post_images WHERE post_id = ?')
+    .pluck();
+  const insertPhoto = db.prepare<[number, string, number]>(
+    'INSERT INTO post_images (post_id, file, position) VALUES (?, ?, ?)',
+  );
+  const photoNames = db.prepare<[], string>('SELECT file FROM post_images').pluck();
+  const clearAttributes = db.prepare<[number]>('DELETE FROM post_attributes WHERE post_id = ?');
+  const insertAttribute = db.prepare<[number, number, string]>(
+    'INSERT INTO post_attributes (post_id, attribute_id, value) VALUES (?, ?, ?)',
+  );
+
+  // The ids of a page travel as one JSON array, so each statement is prepared once.
+  const imagesOfPage = db.prepare<[string], ImageRow>(
+    'SELECT post_id, file FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ' +
+      'ORDER BY post_id, position, id',
+  );
+  const attributesOfPage = db.prepare<[string], AttributeRow>(
+    'SELECT a.post_id, a.attribute_id, a.value, d.name FROM post_attributes a ' +
+      'JOIN attribute_definitions d ON d.id = a.attribute_id ' +
+      'WHERE a.post_id IN (SELECT value FROM json_each(?)) ORDER BY a.post_id, d.position, d.id',
+  );
+  const ownersOfPage = db.prepare<[string], OwnerRow>(
+    'SELECT id, f_name, image FROM users WHERE id IN (SELECT value FROM json_each(?))',
+  );
+  const wishedOfPage = db
+    .prepare<
+      [number, string],
+      number
+    >('SELECT post_id FROM wishlist WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
+    .pluck();
+
+  // Best first: the whole text, then texts that start with it, then a word that does, then
+  // anywhere; shorter texts before longer ones. Texts differing only in case count once.
+  const suggestions = db
+    .prepare<
+      [{ pattern: string; prefix: string; word: string; exact: string; limit: number }],
+      string
+    >(
+      `SELECT text FROM (
+       SELECT MIN(text) AS text FROM (
+         SELECT category_name AS text FROM categories WHERE category_name LIKE @pattern ESCAPE '\\'
+         UNION ALL
+         SELECT title FROM posts WHERE title LIKE @pattern ESCAPE '\\'
+       ) GROUP BY lower(text)
+     )
+     ORDER BY CASE
+         WHEN lower(text) = lower(@exact) THEN 0
+         WHEN text LIKE @prefix ESCAPE '\\' THEN 1
+         WHEN text LIKE @word ESCAPE '\\' THEN 2
+         ELSE 3
+       END, length(text), lower(text)
+     LIMIT @limit`,
+    )
+    .pluck();
+
+  const addPhotos = (postId: number, files: readonly string[], after: number) => {
+    let position = after;
+    for (const file of files) insertPhoto.run(postId, file, ++position);
+  };
+  const addAttributes = (postId: number, values: Iterable<[number, string]>) => {
+    for (const [attributeId, value] of values) insertAttribute.run(postId, attributeId, value);
+  };
+
+  /** Stores a new listing with its photos and attributes as one change; returns its id. */
+  const insert = db.transaction((listing: NewListing): number => {
+    const { photos = [], attributes = [], isUpgradedCount = 0, ...values } = listing;
+    const postId = Number(insertPost.run({ ...values, isUpgradedCount }).lastInsertRowid);
+    addPhotos(postId, photos, -1);
+    addAttributes(postId, attributes);
+    return postId;
+  });
+
+  /** Changes a stored listing and adds its new photos as one change. */
+  const update = db.transaction((existing: PostRow, change: ListingChange): void => {
+    const postId = existing.id;
+    updatePost.run({ ...change.values, id: postId });
+    addPhotos(postId, change.photos, lastPosition.get(postId) ?? -1);
+    // Stored values that belong to another sub-category now go.
+    const subCategoryChanged = existing.sub_cat_id !== change.values.subCatId;
+    if (change.attributes !== null || subCategoryChanged) clearAttributes.run(postId);
+    addAttributes(postId, change.attributes ?? []);
+  });
+
+  return {
+    findById: (id: number): PostRow | undefined => byId.get(id),
+    /** A user's own listings, newest first. */
+    ofUser: (userId: number): PostRow[] => ofUser.all(userId),
+    /**
+     * The listings that match a filter, one page of them: premium ones first, then the nearest
+     * when a place is given, else the newest.
+     */
+    feeds: (filter: FeedFilter, page: Page): PostRow[] =>
+      feedQuery.find(filter, page.limit, page.offset),
+    /** Everything that completes a page of rows, one query each for the whole page. */
+    details(rows: readonly PostRow[], askerId: number | null): ListingDetails {
+      const postIds = JSON.stringify(rows.map((row) => row.id));
+      const ownerIds = JSON.stringify([...new Set(rows.map((row) => row.user_id))]);
+      return {
+        images: groupBy(imagesOfPage.all(postIds)),
+        attributes: groupBy(attributesOfPage.all(postIds)),
+        owners: new Map(ownersOfPage.all(ownerIds).map((owner) => [owner.id, owner])),
+        wished: new Set(askerId === null ? [] : wishedOfPage.all(askerId, postIds)),
+      };
+    },
+    /** Stored photo names of a listing, in order. */
+    photosOf: (postId: number): string[] => photosOf.all(postId),
+    /** Every stored photo name of every listing. */
+    photoNames: (): string[] => photoNames.all(),
+    insert,
+    update,
+    /** Photos, attributes, wish-list and history entries and ratings go with the row. */
+    remove(postId: number): void {
+      deletePost.run(postId);
+    },
+    /** Listing titles and category names that contain `keyword`, best first. */
+    suggestions: (keyword: string): string[] =>
+      suggestions.all({
+        pattern: containsPattern(keyword),
+        prefix: `${escapeLike(keyword)}%`,
+        word: `% ${escapeLike(keyword)}%`,
+        exact: keyword,
+        limit: settings.maxSuggestions,
+      }),
+  };
+}
