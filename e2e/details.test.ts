@@ -86,10 +86,14 @@ test('open a listing, see its photos, attributes and bond, rate the owner and wi
 
   // The heart puts the listing on the wish list; a fresh look at the listing shows it so.
   const answered = page.waitForResponse((response) => response.url().includes('/api/addwishlist'));
-  await details.getByRole('button', { name: 'Add to wish list' }).click();
+  await details.getByRole('button', { name: 'Save to wish list', pressed: false }).click();
   expect(await (await answered).json()).toMatchObject({ status: true });
-  await expect(details.getByRole('button', { name: 'Remove from wish list' })).toBeVisible();
+  await expect(
+    details.getByRole('button', { name: 'Save to wish list', pressed: true }),
+  ).toBeVisible();
   await details.locator('ion-back-button').click();
   const again = await openListing(page, LISTING);
-  await expect(again.getByRole('button', { name: 'Remove from wish list' })).toBeVisible();
+  await expect(
+    again.getByRole('button', { name: 'Save to wish list', pressed: true }),
+  ).toBeVisible();
 });

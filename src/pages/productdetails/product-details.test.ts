@@ -143,7 +143,14 @@ describe('ProductDetails: the heart', () => {
     if (flag === undefined) delete post.is_wishlist;
     const { page, answer, fixture } = await details(post);
     const wasSet = action === 'false';
-    const heart = () => fixture.nativeElement.querySelector('.heart ion-icon').name;
+    const heart = () => {
+      const button: HTMLElement = fixture.nativeElement.querySelector('.heart');
+      const pressed = button.getAttribute('aria-pressed') === 'true';
+      const icon = (button.querySelector('ion-icon') as HTMLIonIconElement).name;
+      // What is drawn and what a screen reader hears agree.
+      expect(icon).toBe(pressed ? 'heart' : 'heart-outline');
+      return icon;
+    };
     expect(heart()).toBe(wasSet ? 'heart' : 'heart-outline');
 
     page.addToWhishlist(page.feed());
