@@ -11,7 +11,8 @@ export function startSlides(container: HTMLElement): void {
   if (!slides.isConnected || slides.swiper) return;
   Object.assign(slides, {
     modules: [Pagination, A11y],
-    pagination: { enabled: true },
+    // One photo needs no page dots.
+    pagination: slides.querySelectorAll('swiper-slide').length > 1,
     a11y: { enabled: true, containerMessage: 'Photos of the listing' },
     grabCursor: true,
   });
