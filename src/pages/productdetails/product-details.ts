@@ -1,23 +1,132 @@
-import { Component } from '@angular/core';
+import { UpperCasePipe } from '@angular/common';
+import {
+  afterRenderEffect,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  ElementRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import {
+  callOutline,
+  heart,
+  heartOutline,
+  locationOutline,
+  logoFacebook,
+  logoTwitter,
+  person,
+} from 'ionicons/icons';
 
-/** Placeholder screen: only its title bar so far. */
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { api, Feed, hasCover, Id, isSet, PostData, statusIsTrue } from '../../providers/api';
+import { CommonHelper } from '../../providers/common-helper';
+import { Config } from '../../providers/config';
+
+/** The listing shown: a blank with an empty owner until the service's answer replaces it. */
+export type ShownFeed = Partial<Omit<Feed, 'user'>> & { user?: Partial<Feed['user']> };
+
+const BLANK_FEED: ShownFeed = { user: { f_name: '', image: '' } };
+
+/** One rental listing in full: photos, owner, price, place, attributes, bond, wish list, rating. */
 @Component({
   selector: 'app-product-details',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>KAVONI</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonTitle,
+    IonToolbar,
+    UpperCasePipe,
+  ],
+  // <swiper-container> and <swiper-slide> are Swiper's custom elements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './product-details.html',
+  styleUrl: './product-details.scss',
 })
-export class ProductDetails {}
+export class ProductDetails implements OnInit {
+  private readonly helper = inject(CommonHelper);
+  private readonly config = inject(Config);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly nav = inject(IonNav);
+
+  /** The listing's id, given by the opener. */
+  readonly id = input<Id>();
+
+  readonly feed = signal<ShownFeed>(BLANK_FEED);
+
+  readonly hasCover = hasCover;
+  readonly isSet = isSet;
+  readonly ratingPrompt = 'Did you do buisness with this person if so please leave a review';
+
+  private readonly slides = viewChild<ElementRef<HTMLElement>>('slides');
+
+  constructor() {
+    addIcons({
+      callOutline,
+      heart,
+      heartOutline,
+      locationOutline,
+      logoFacebook,
+      logoTwitter,
+      person,
+    });
+    // The slides appear once the listing has arrived; Swiper is fetched only then.
+    afterRenderEffect(() => {
+      const slides = this.slides()?.nativeElement;
+      if (slides) void import('./photo-slides').then((m) => m.startSlides(slides));
+    });
+  }
+
+  ngOnInit(): void {
+    // Once per screen: coming back from the map or from the rating dialog shows the same record.
+    this.getDetail(this.id());
+  }
+
+  getDetail(id: Id | undefined): void {
+    const request = api.postDetail(id ?? '', this.config.getConf('userid'));
+    this.helper.httpRequest<PostData>(request, (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      const post = answer.responseData?.post;
+      if (post) this.feed.set(post);
+    });
+  }
+
+  addToWhishlist(feed: ShownFeed): void {
+    const action = !isSet(feed.is_wishlist);
+    const request = api.addwishlist(this.config.getConf('userid'), feed.id ?? '', action);
+    this.helper.httpRequest(request, (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      // The heart shows what the service now holds: the state that was asked for.
+      this.feed.update((shown) => ({ ...shown, is_wishlist: action }));
+    });
+  }
+
+  viewMap(feed: ShownFeed): void {
+    void this.navigator.push(this.nav, 'MapPage', {
+      location: { location: feed.location, lat: feed.lat, lng: feed.lng },
+    });
+  }
+
+  addRatingPop(): void {
+    // However the dialog ends, this screen stays as it is.
+    void this.navigator.openDialog(() => import('./rating-page').then((m) => m.RatingPage), {
+      post_id: this.id(),
+    });
+  }
+}
