@@ -1,0 +1,103 @@
+import { GeocodeResult } from './maps-platform';
+
+/**
+ * The world gazetteer as scripts/build-gazetteer.mjs writes it: towns biggest first, each
+ * [name, country code, lat, lng, region code?], with the names of the countries and regions.
+ */
+export interface GazetteerData {
+  /** Country code: [display name, another name people type, or ""]. */
+  countries: Record<string, [string, string]>;
+  /** "AU.02": [region name, its abbreviation, or ""]. */
+  regions: Record<string, [string, string]>;
+  places: ([string, string, number, number] | [string, string, number, number, string])[];
+}
+
+interface Town extends GeocodeResult {
+  /** What the user sees and taps: "Sydney, New South Wales, Australia". */
+  text: string;
+  /** The town's own name, plain (see `plain`). */
+  name: string;
+  /** Every word the town can be found by: its name, region and country, plain. */
+  words: string[];
+}
+
+/** How many rows a search shows, as many as a phone shows above its keyboard. */
+export const PREDICTION_LIMIT = 5;
+
+/**
+ * Place search over the gazetteer as a user types: every word typed must begin a word of the
+ * town's name, region or country, accents and case aside. Towns whose name begins with what was
+ * typed come first, then the others; bigger towns first within each.
+ */
+export class Gazetteer {
+  private readonly towns: Town[];
+  private readonly byText = new Map<string, Town>();
+
+  constructor(data: GazetteerData) {
+    this.towns = data.places.map(([name, country, lat, lng, region]) => {
+      const [countryName, countryAlias] = data.countries[country] ?? [country, ''];
+      const [regionName, regionAbbreviation] = region
+        ? (data.regions[`${country}.${region}`] ?? ['', ''])
+        : ['', ''];
+      const parts = [name];
+      if (regionName && regionName !== name) parts.push(regionName);
+      if (countryName !== name) parts.push(countryName);
+      const text = parts.join(', ');
+      const words = searchWords([name, regionName, regionAbbreviation, countryName, countryAlias]);
+      return { text, name: plain(name), words, lat, lng };
+    });
+    // Texts are unique by construction; should two ever clash, the bigger town answers.
+    for (const town of this.towns)
+      if (!this.byText.has(town.text)) this.byText.set(town.text, town);
+  }
+
+  /** The texts of the best matching towns, best first; none for a text without letters. */
+  predict(query: string, limit = PREDICTION_LIMIT): string[] {
+    return this.search(query, limit).map((town) => town.text);
+  }
+
+  /** Coordinates of exactly a row's text; another text is looked up as if typed. */
+  geocode(text: string): GeocodeResult | null {
+    const town = this.byText.get(text) ?? this.search(text, 1)[0];
+    return town ? { lat: town.lat, lng: town.lng } : null;
+  }
+
+  private search(query: string, limit: number): Town[] {
+    const wanted = plain(query);
+    const typed = wanted.split(' ').filter(Boolean);
+    if (typed.length === 0) return [];
+    const first: Town[] = [];
+    const others: Town[] = [];
+    for (const town of this.towns) {
+      if (first.length >= limit) break;
+      if (!typed.every((word) => town.words.some((known) => known.startsWith(word)))) continue;
+      if (town.name.startsWith(wanted)) first.push(town);
+      else if (others.length < limit) others.push(town);
+    }
+    return [...first, ...others].slice(0, limit);
+  }
+}
+
+/** Lower case, accents and punctuation removed, "Saint" and "Mount" also read as "St" and "Mt". */
+export function plain(text: string): string {
+  return text
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '')
+    .toLowerCase()
+    .replace(/[^\p{L}\p{N}]+/gu, ' ')
+    .trim();
+}
+
+const SHORT_FORMS: Record<string, string> = { saint: 'st', sainte: 'ste', mount: 'mt', fort: 'ft' };
+
+function searchWords(texts: string[]): string[] {
+  const words = new Set<string>();
+  for (const text of texts) {
+    for (const word of plain(text).split(' ')) {
+      if (!word) continue;
+      words.add(word);
+      if (SHORT_FORMS[word]) words.add(SHORT_FORMS[word]);
+    }
+  }
+  return [...words];
+}
