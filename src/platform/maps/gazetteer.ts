@@ -17,8 +17,8 @@ interface Town extends GeocodeResult {
   text: string;
   /** The town's own name, plain (see `plain`). */
   name: string;
-  /** Every word the town can be found by: its name, region and country, plain. */
-  words: string[];
+  /** Every word the town can be found by (name, region, country), plain, each after a blank. */
+  words: string;
 }
 
 /** How many rows a search shows, as many as a phone shows above its keyboard. */
@@ -34,6 +34,13 @@ export class Gazetteer {
   private readonly byText = new Map<string, Town>();
 
   constructor(data: GazetteerData) {
+    // Regions and countries are shared by many towns: their words are worked out once each.
+    const areaWords = new Map<string, string>();
+    const wordsOf = (key: string, names: string[]) => {
+      let words = areaWords.get(key);
+      if (words === undefined) areaWords.set(key, (words = searchWords(names)));
+      return words;
+    };
     this.towns = data.places.map(([name, country, lat, lng, region]) => {
       const [countryName, countryAlias] = data.countries[country] ?? [country, ''];
       const [regionName, regionAbbreviation] = region
@@ -42,9 +49,15 @@ export class Gazetteer {
       const parts = [name];
       if (regionName && regionName !== name) parts.push(regionName);
       if (countryName !== name) parts.push(countryName);
-      const text = parts.join(', ');
-      const words = searchWords([name, regionName, regionAbbreviation, countryName, countryAlias]);
-      return { text, name: plain(name), words, lat, lng };
+      const plainName = plain(name);
+      const nameWords = SHORT_FORM_WORD.test(plainName)
+        ? searchWords([plainName])
+        : ' ' + plainName;
+      const words =
+        nameWords +
+        wordsOf(country, [countryName, countryAlias]) +
+        (region ? wordsOf(`${country}.${region}`, [regionName, regionAbbreviation]) : '');
+      return { text: parts.join(', '), name: plainName, words, lat, lng };
     });
     // Texts are unique by construction; should two ever clash, the bigger town answers.
     for (const town of this.towns)
@@ -64,13 +77,14 @@ export class Gazetteer {
 
   private search(query: string, limit: number): Town[] {
     const wanted = plain(query);
-    const typed = wanted.split(' ').filter(Boolean);
-    if (typed.length === 0) return [];
+    if (wanted === '') return [];
+    // A word typed matches where it begins one of the town's words.
+    const typed = wanted.split(' ').map((word) => ' ' + word);
     const first: Town[] = [];
     const others: Town[] = [];
     for (const town of this.towns) {
       if (first.length >= limit) break;
-      if (!typed.every((word) => town.words.some((known) => known.startsWith(word)))) continue;
+      if (!typed.every((word) => town.words.includes(word))) continue;
       if (town.name.startsWith(wanted)) first.push(town);
       else if (others.length < limit) others.push(town);
     }
@@ -78,8 +92,10 @@ export class Gazetteer {
   }
 }
 
-/** Lower case, accents and punctuation removed, "Saint" and "Mount" also read as "St" and "Mt". */
+/** Lower case, accents and punctuation removed. */
 export function plain(text: string): string {
+  // Most names are plain ASCII letters already; the Unicode work is done only for the others.
+  if (/^[A-Za-z0-9 ]*$/.test(text)) return text.toLowerCase().replace(/ {2,}/g, ' ').trim();
   return text
     .normalize('NFD')
     .replace(/\p{M}/gu, '')
@@ -88,16 +104,19 @@ export function plain(text: string): string {
     .trim();
 }
 
+/** "Saint" and "Mount" are also found as "St" and "Mt", as people write them. */
 const SHORT_FORMS: Record<string, string> = { saint: 'st', sainte: 'ste', mount: 'mt', fort: 'ft' };
+const SHORT_FORM_WORD = /\b(saint|sainte|mount|fort)\b/;
 
-function searchWords(texts: string[]): string[] {
-  const words = new Set<string>();
+/** The plain words of the texts, each after a blank: " new south wales nsw". */
+function searchWords(texts: string[]): string {
+  let words = '';
   for (const text of texts) {
     for (const word of plain(text).split(' ')) {
       if (!word) continue;
-      words.add(word);
-      if (SHORT_FORMS[word]) words.add(SHORT_FORMS[word]);
+      words += ' ' + word;
+      if (SHORT_FORMS[word]) words += ' ' + SHORT_FORMS[word];
     }
   }
-  return [...words];
+  return words;
 }
