@@ -71,6 +71,21 @@ describe('Gazetteer', () => {
     expect(gazetteer.geocode('Atlantis')).toBeNull();
   });
 
+  it('names the biggest towns in a map view, also across the date line', () => {
+    const nsw = { south: -34.5, west: 150, north: -33, east: 152 };
+    expect(gazetteer.biggestWithin(nsw, 5).map((town) => town.name)).toEqual([
+      'Sydney',
+      'North Sydney',
+    ]);
+    expect(gazetteer.biggestWithin(nsw, 1)).toEqual([
+      { name: 'Sydney', lat: -33.8679, lng: 151.2073 },
+    ]);
+    // A view east of ±180 finds the town one turn further east.
+    expect(gazetteer.biggestWithin({ south: -24, west: 300, north: -23, east: 320 }, 5)).toEqual([
+      { name: 'São Paulo', lat: -23.5475, lng: -46.6361 + 360 },
+    ]);
+  });
+
   it('lists every demo listing place when its name is typed', () => {
     const world = new Gazetteer(worldGazetteer as unknown as GazetteerData);
     for (const place of PLACES) {

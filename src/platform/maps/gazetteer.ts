@@ -15,10 +15,25 @@ export interface GazetteerData {
 interface Town extends GeocodeResult {
   /** What the user sees and taps: "Sydney, New South Wales, Australia". */
   text: string;
+  /** The town's own name as written. */
+  label: string;
   /** The town's own name, plain (see `plain`). */
   name: string;
   /** Every word the town can be found by (name, region, country), plain, each after a blank. */
   words: string;
+}
+
+/** A map's view, in degrees; `west` and `east` may pass ±180. */
+export interface Box {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/** A town's name where a map shows it. */
+export interface MapTown extends GeocodeResult {
+  name: string;
 }
 
 /** How many rows a search shows, as many as a phone shows above its keyboard. */
@@ -57,7 +72,7 @@ export class Gazetteer {
         nameWords +
         wordsOf(country, [countryName, countryAlias]) +
         (region ? wordsOf(`${country}.${region}`, [regionName, regionAbbreviation]) : '');
-      return { text: parts.join(', '), name: plainName, words, lat, lng };
+      return { text: parts.join(', '), label: name, name: plainName, words, lat, lng };
     });
     // Texts are unique by construction; should two ever clash, the bigger town answers.
     for (const town of this.towns)
@@ -73,6 +88,21 @@ export class Gazetteer {
   geocode(text: string): GeocodeResult | null {
     const town = this.byText.get(text) ?? this.search(text, 1)[0];
     return town ? { lat: town.lat, lng: town.lng } : null;
+  }
+
+  /** The biggest towns inside the box, biggest first: the names a map shows at this view. */
+  biggestWithin(box: Box, count: number): MapTown[] {
+    const found: MapTown[] = [];
+    for (const town of this.towns) {
+      if (found.length >= count) break;
+      if (town.lat < box.south || town.lat > box.north) continue;
+      // The box may reach past the date line; a town is tried one turn east and west too.
+      const lng = [town.lng, town.lng + 360, town.lng - 360].find(
+        (l) => l >= box.west && l <= box.east,
+      );
+      if (lng !== undefined) found.push({ name: town.label, lat: town.lat, lng });
+    }
+    return found;
   }
 
   private search(query: string, limit: number): Town[] {

@@ -2,17 +2,25 @@ import {
   Control,
   DomUtil,
   divIcon,
+  circleMarker,
   geoJSON,
+  layerGroup,
+  Map as LeafletMap,
   map as leafletMap,
   marker,
+  Point,
 } from 'leaflet/dist/leaflet-src.esm.js';
 import { feature } from 'topojson-client';
 import type { GeometryCollection, Topology } from 'topojson-specification';
 
+import { Gazetteer, MapTown } from './gazetteer';
 import { PlaceMap, PlaceRecord } from './maps-platform';
 
 /** The view Google Maps shows at zoom 6: a region a few hundred kilometres across. */
 const ZOOM = 6;
+/** At most this many town names, and no two closer than this on screen, so they stay legible. */
+const TOWN_NAMES = 12;
+const TOWN_SPACING_PX = 56;
 
 const PIN =
   '<svg viewBox="0 0 30 42" width="30" height="42" aria-hidden="true">' +
@@ -30,6 +38,7 @@ export async function drawOfflineMap(
   element: HTMLElement,
   place: PlaceRecord,
   fetchJson: (path: string) => Promise<unknown>,
+  gazetteer: Promise<Gazetteer | null>,
 ): Promise<PlaceMap> {
   const [shapes] = await Promise.all([loadCountries(fetchJson), loadStyles()]);
   const map = leafletMap(element, {
@@ -56,15 +65,57 @@ export async function drawOfflineMap(
     }),
   }).addTo(map);
   new OfflineLabel({ position: 'topright' }).addTo(map);
+  const names = layerGroup().addTo(map);
+  let removed = false;
+  const nameTowns = () =>
+    void gazetteer.then((towns) => {
+      if (towns && !removed) showTownNames(map, names, towns);
+    });
+  map.on('moveend', nameTowns);
+  nameTowns();
   // The screen's content area may still be settling when the map is built (transitions, bars).
   const resize = new ResizeObserver(() => map.invalidateSize());
   resize.observe(element);
   return {
     destroy: () => {
+      removed = true;
       resize.disconnect();
       map.remove();
     },
   };
+}
+
+/** The biggest towns in view, as dots with their names, spaced so that names do not collide. */
+function showTownNames(map: LeafletMap, names: ReturnType<typeof layerGroup>, towns: Gazetteer) {
+  const view = map.getBounds();
+  const candidates = towns.biggestWithin(
+    { south: view.getSouth(), west: view.getWest(), north: view.getNorth(), east: view.getEast() },
+    TOWN_NAMES * 4,
+  );
+  const shown: Point[] = [];
+  const chosen: MapTown[] = [];
+  for (const town of candidates) {
+    if (chosen.length >= TOWN_NAMES) break;
+    const at = map.latLngToContainerPoint([town.lat, town.lng]);
+    if (shown.some((other) => other.distanceTo(at) < TOWN_SPACING_PX)) continue;
+    shown.push(at);
+    chosen.push(town);
+  }
+  names.clearLayers();
+  for (const town of chosen) {
+    circleMarker([town.lat, town.lng], {
+      radius: 3,
+      interactive: false,
+      className: 'offline-map-town',
+    })
+      .bindTooltip(town.name, {
+        permanent: true,
+        direction: 'right',
+        className: 'offline-map-town-name',
+        interactive: false,
+      })
+      .addTo(names);
+  }
 }
 
 /** Says plainly that this is not a live map. */

@@ -34,7 +34,9 @@ export class OfflineMaps implements MapsPlatform {
   async showMap(element: HTMLElement, place: PlaceRecord): Promise<PlaceMap> {
     // Leaflet and the country shapes are fetched only when a map is first shown.
     const { drawOfflineMap } = await import('./offline-map');
-    return drawOfflineMap(element, place, this.fetchJson);
+    // Town names help to read the map, but the map stands without them.
+    const towns = this.load().catch(() => null);
+    return drawOfflineMap(element, place, this.fetchJson, towns);
   }
 
   private load(): Promise<Gazetteer> {
