@@ -22,6 +22,7 @@ const data: GazetteerData = {
     ['Sydney', 'CA', 46.1351, -60.1831, '07'],
     ['North Sydney', 'AU', -33.8393, 151.2073, '02'],
     ['Saint Kilda', 'AU', -37.8676, 144.981, '07'],
+    ['St Kilda East', 'AU', -37.8659, 145.0002, '07'],
     ['Sydenham', 'AU', -37.7, 144.7667, '07'],
   ],
 };
@@ -47,7 +48,11 @@ describe('Gazetteer', () => {
       ['Sydney, New South Wales, Australia', 'North Sydney, New South Wales, Australia'],
     ],
     ['a region or country word finds its towns', 'nova', ['Sydney, Nova Scotia, Canada']],
-    ['"St" finds "Saint"', 'St Kilda', ['Saint Kilda, Victoria, Australia']],
+    [
+      '"St" finds "Saint", and as a name',
+      'St Ki',
+      ['Saint Kilda, Victoria, Australia', 'St Kilda East, Victoria, Australia'],
+    ],
     ['a city-state is not repeated', 'singa', ['Singapore']],
     ['the middle of a word does not match', 'ydney', []],
     ['a text without letters finds nothing', ' ,', []],

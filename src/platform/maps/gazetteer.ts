@@ -17,8 +17,8 @@ interface Town extends GeocodeResult {
   text: string;
   /** The town's own name as written. */
   label: string;
-  /** The town's own name, plain (see `plain`). */
-  name: string;
+  /** The town's own name, plain (see `plain`), and its short form ("st kilda") if it has one. */
+  names: string[];
   /** Every word the town can be found by (name, region, country), plain, each after a blank. */
   words: string;
 }
@@ -65,14 +65,14 @@ export class Gazetteer {
       if (regionName && regionName !== name) parts.push(regionName);
       if (countryName !== name) parts.push(countryName);
       const plainName = plain(name);
-      const nameWords = SHORT_FORM_WORD.test(plainName)
-        ? searchWords([plainName])
-        : ' ' + plainName;
+      const short = SHORT_FORM_WORD.test(plainName) ? shortForm(plainName) : '';
+      const names = short ? [plainName, short] : [plainName];
+      const nameWords = short ? searchWords([plainName]) : ' ' + plainName;
       const words =
         nameWords +
         wordsOf(country, [countryName, countryAlias]) +
         (region ? wordsOf(`${country}.${region}`, [regionName, regionAbbreviation]) : '');
-      return { text: parts.join(', '), label: name, name: plainName, words, lat, lng };
+      return { text: parts.join(', '), label: name, names, words, lat, lng };
     });
     // Texts are unique by construction; should two ever clash, the bigger town answers.
     for (const town of this.towns)
@@ -115,7 +115,7 @@ export class Gazetteer {
     for (const town of this.towns) {
       if (first.length >= limit) break;
       if (!typed.every((word) => town.words.includes(word))) continue;
-      if (town.name.startsWith(wanted)) first.push(town);
+      if (town.names.some((name) => name.startsWith(wanted))) first.push(town);
       else if (others.length < limit) others.push(town);
     }
     return [...first, ...others].slice(0, limit);
@@ -135,8 +135,20 @@ export function plain(text: string): string {
 }
 
 /** "Saint" and "Mount" are also found as "St" and "Mt", as people write them. */
-const SHORT_FORMS: Record<string, string> = { saint: 'st', sainte: 'ste', mount: 'mt', fort: 'ft' };
+const SHORT_FORMS = new Map([
+  ['saint', 'st'],
+  ['sainte', 'ste'],
+  ['mount', 'mt'],
+  ['fort', 'ft'],
+]);
 const SHORT_FORM_WORD = /\b(saint|sainte|mount|fort)\b/;
+
+function shortForm(plainName: string): string {
+  return plainName
+    .split(' ')
+    .map((word) => SHORT_FORMS.get(word) ?? word)
+    .join(' ');
+}
 
 /** The plain words of the texts, each after a blank: " new south wales nsw". */
 function searchWords(texts: string[]): string {
@@ -145,7 +157,8 @@ function searchWords(texts: string[]): string {
     for (const word of plain(text).split(' ')) {
       if (!word) continue;
       words += ' ' + word;
-      if (SHORT_FORMS[word]) words += ' ' + SHORT_FORMS[word];
+      const short = SHORT_FORMS.get(word);
+      if (short) words += ' ' + short;
     }
   }
   return words;
