@@ -5,6 +5,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { refreshGazetteer } from './build-gazetteer.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -38,6 +39,7 @@ function sourceStamp() {
 }
 
 export function buildClient({ force = false } = {}) {
+  refreshGazetteer();
   const stamp = sourceStamp();
   const fresh =
     !force &&

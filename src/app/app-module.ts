@@ -9,6 +9,7 @@ import {
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { DEVICE_STORAGE, OrderedDeviceStorage } from '../platform/device-storage/device-storage';
+import { lazyMapsPlatform, MAPS_PLATFORM, MapsPlatform } from '../platform/maps/maps-platform';
 import { PreferencesStore } from '../platform/device-storage/preferences-storage';
 import { CapacitorShell } from '../platform/platform-shell/capacitor-shell';
 import { PLATFORM_SHELL } from '../platform/platform-shell/platform-shell';
@@ -40,8 +41,21 @@ export const AppModule: ApplicationConfig = {
     { provide: PLATFORM_SHELL, useClass: CapacitorShell },
     { provide: PHOTO_CAPTURE, useFactory: () => new CapacitorCamera() },
     { provide: SOCIAL_AUTH, useFactory: chooseSocialAuth },
+    { provide: MAPS_PLATFORM, useFactory: chooseMaps },
   ],
 };
+
+/** Google Maps when the build has a key for it, the offline stand-in otherwise; both lazily. */
+function chooseMaps(): MapsPlatform {
+  const key = String(inject(Config).getConf('google_maps_key'));
+  return key
+    ? lazyMapsPlatform(false, () =>
+        import('../platform/maps/google-maps').then((m) => new m.GoogleMaps(key)),
+      )
+    : lazyMapsPlatform(true, () =>
+        import('../platform/maps/offline-maps').then((m) => new m.OfflineMaps()),
+      );
+}
 
 /** The providers' own kits for each provider that has keys in this build, the sandbox otherwise. */
 function chooseSocialAuth(): SocialAuth {

@@ -1,23 +1,12 @@
 import { Component } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder screen: only its title bar so far. */
+import { PLACE_SEARCH_IMPORTS, PlaceSearchDialog } from '../place-search/place-search-dialog';
+
+/** The place search dialog of the post editor. */
 @Component({
   selector: 'app-autocomplete',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>Enter address</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [PLACE_SEARCH_IMPORTS],
+  templateUrl: '../place-search/place-search-dialog.html',
+  styleUrl: '../place-search/place-search-dialog.scss',
 })
-export class AutocompletePage {}
+export class AutocompletePage extends PlaceSearchDialog {}

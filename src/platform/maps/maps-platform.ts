@@ -31,6 +31,8 @@ export interface PlaceMap {
 export interface MapsPlatform {
   /** True for a stand-in that the screens label as such ("Sandbox" / "Offline"). */
   readonly isStandIn: boolean;
+  /** Starts loading what predictions need, so that the first answer comes sooner. */
+  prepare(): void;
   /** Predictions for the text as typed, best first; an empty text gives none. */
   predict(text: string): Promise<PlacePrediction[]>;
   /** Coordinates of exactly this place text, or null when it cannot be found. */
@@ -40,3 +42,30 @@ export interface MapsPlatform {
 }
 
 export const MAPS_PLATFORM = new InjectionToken<MapsPlatform>('MAPS_PLATFORM');
+
+/**
+ * An adapter whose code (and whatever it downloads) loads on its first use, to keep it out of the
+ * app's first download. A failed load is tried again at the next use.
+ */
+export function lazyMapsPlatform(
+  isStandIn: boolean,
+  load: () => Promise<MapsPlatform>,
+): MapsPlatform {
+  let loaded: Promise<MapsPlatform> | null = null;
+  const adapter = () => {
+    loaded ??= load();
+    loaded.catch(() => (loaded = null));
+    return loaded;
+  };
+  return {
+    isStandIn,
+    prepare: () =>
+      void adapter().then(
+        (maps) => maps.prepare(),
+        () => undefined,
+      ),
+    predict: async (text) => (await adapter()).predict(text),
+    geocode: async (text) => (await adapter()).geocode(text),
+    showMap: async (element, place) => (await adapter()).showMap(element, place),
+  };
+}
