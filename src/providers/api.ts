@@ -45,7 +45,8 @@ export type UserDetail = Omit<Static<typeof wire.UserDetail>, 'userid' | 'countr
 export type FeedImage = Static<typeof wire.FeedImage>;
 export type AttributeValue = Static<typeof wire.AttributeValue>;
 export type AttributeDefinition = Static<typeof wire.AttributeDefinition>;
-export type Feed = Static<typeof wire.Feed>;
+/** A listing as sent; the screens flip their own copy's wish-list flag to a boolean. */
+export type Feed = Omit<Static<typeof wire.Feed>, 'is_wishlist'> & { is_wishlist?: unknown };
 
 export type Category = Static<typeof wire.Category> & {
   /** Set by the screens on their own copies to mark the chosen category. */
@@ -69,8 +70,12 @@ export interface PlaceRecord {
 // ---- Answers ----
 
 export type CategoriesData = Static<typeof wire.CategoriesData>;
-export type FeedsData = Static<typeof wire.FeedsData>;
-export type PostData = Static<typeof wire.PostData>;
+export interface FeedsData {
+  feeds: Feed[];
+}
+export interface PostData {
+  post: Feed;
+}
 export type SuggestionsData = Static<typeof wire.SuggestionsData>;
 export type CountriesData = Static<typeof wire.CountriesData>;
 export type UserData = Static<typeof wire.UserData>;

@@ -14,12 +14,12 @@ const LISTING: Feed = {
   ],
   is_wishlist: 0,
   created_at: '2026-12-01 10:20:00',
-  user: { image: 'http://kavoni.test/photos/anna.jpg', f_name: 'Anna' },
+  user: { id: 1, image: 'http://kavoni.test/photos/anna.jpg', f_name: 'Anna' },
   phone_no: '0412345678',
   short_des: 'Full-frame workhorse',
   location: 'Brisbane, Australia',
   lat: -27.4698,
-  lng: '153.0251',
+  lng: 153.0251,
   attributes: [
     { attribute_id: 1, value: 'Canon', name: { name: 'Brand' } },
     { attribute_id: 2, value: '30.4', name: { name: 'Megapixels' } },
@@ -27,6 +27,9 @@ const LISTING: Feed = {
     { attribute_id: 4, value: 'five', name: { name: 'Seats' } },
   ],
   bond: '$500 bond, returned on pick-up',
+  is_upgraded_count: 0,
+  category_id: 2,
+  sub_cat_id: 7,
 };
 
 const DETAIL = 'postDetail?id=12&userid=7';
@@ -111,7 +114,7 @@ describe('ProductDetails: the listing', () => {
     await settle();
     http.expectNone(() => true);
     expect(navigator.push).toHaveBeenCalledExactlyOnceWith(nav, 'MapPage', {
-      location: { location: 'Brisbane, Australia', lat: -27.4698, lng: '153.0251' },
+      location: { location: 'Brisbane, Australia', lat: -27.4698, lng: 153.0251 },
     });
     expect(navigator.openDialog).toHaveBeenCalledExactlyOnceWith(expect.any(Function), {
       post_id: 12,
