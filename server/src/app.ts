@@ -11,6 +11,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
+import { clientFiles } from './client-files.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './db.ts';
 import { fail } from './envelope.ts';
@@ -181,14 +182,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
-  if (options.clientDir) {
-    await app.register(fastifyStatic, {
-      root: options.clientDir,
-      prefix: '/',
-      index: 'index.html',
-      decorateReply: false,
-    });
-  }
+  if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });
 
   if (options.seed) {
     const users = db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number };
