@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -32,7 +31,6 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Errors escaping event handlers and promise callbacks reach Angular's ErrorHandler.
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
     provideIonicAngular({ useSetInputAPI: true }),
     { provide: SCREEN_REGISTRY, useValue: includes },
     { provide: SHELL_SETTINGS, useFactory: shellSettingsForThisPlatform },
