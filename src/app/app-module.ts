@@ -5,7 +5,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { DEVICE_STORAGE, OrderedDeviceStorage } from '../platform/device-storage/device-storage';
 import { PreferencesStore } from '../platform/device-storage/preferences-storage';
@@ -22,6 +21,7 @@ import {
 } from '../platform/social-auth/social-auth';
 import { Config } from '../providers/config';
 import { includes } from './includes';
+import { provideIonic } from './ionic-setup';
 import { SCREEN_REGISTRY } from './screen-registry';
 import { SHELL_SETTINGS, shellSettingsForThisPlatform } from './shell-settings';
 
@@ -31,7 +31,7 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Errors escaping event handlers and promise callbacks reach Angular's ErrorHandler.
     provideBrowserGlobalErrorListeners(),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic(),
     { provide: SCREEN_REGISTRY, useValue: includes },
     { provide: SHELL_SETTINGS, useFactory: shellSettingsForThisPlatform },
     { provide: DEVICE_STORAGE, useFactory: () => new OrderedDeviceStorage(new PreferencesStore()) },

@@ -3,11 +3,11 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 
 import { includes } from '../app/includes';
+import { provideIonic } from '../app/ionic-setup';
 import { ScreenNavigator } from '../app/screen-navigator';
 import { SCREEN_REGISTRY } from '../app/screen-registry';
 import { Config } from '../providers/config';
@@ -47,7 +47,7 @@ export function buildScreen<T>(
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
+      provideIonic(),
       http.provide(),
       { provide: LoadingController, useValue: new FakeOverlayController() },
       { provide: ToastController, useValue: toasts },
