@@ -1,9 +1,9 @@
-import type { Response } from '@playwright/test';
+import type { Page, Response } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 
 /** What the browser was sent for the start page and its scripts, by file name. */
-async function openWelcome(page: import('@playwright/test').Page) {
+async function openWelcome(page: Page) {
   const sent = new Map<string, Response>();
   page.on('response', (response) => {
     const name = new URL(response.url()).pathname.slice(1) || 'index.html';
