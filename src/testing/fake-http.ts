@@ -71,6 +71,15 @@ export class TestRequest {
     this.reject(new TypeError('Failed to fetch'));
   }
 
+  /**
+   * As Angular's TestRequest.error: with an HTTP status, an answer of that status and no body;
+   * without one, no answer at all.
+   */
+  error(_event?: unknown, options: { status?: number; statusText?: string } = {}): void {
+    if (options.status) this.flush('', options);
+    else this.fail();
+  }
+
   private settle(): void {
     if (this.settled) throw new Error(`${this.request.url} was already answered or cancelled`);
     this.settled = true;
