@@ -2,8 +2,9 @@
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
@@ -23,6 +24,8 @@ function* files(dir) {
 
 function sourceStamp() {
   const hash = createHash('sha256');
+  // Bumped when the build's own steps change, so that an older build is redone.
+  hash.update('precompressed-1');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -38,6 +41,38 @@ function sourceStamp() {
   return hash.digest('hex');
 }
 
+const TEXT_FILES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.json',
+  '.txt',
+  '.webmanifest',
+]);
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file of the build, at the highest levels: the
+ * service then sends them as they are to browsers that accept them, at no cost per request.
+ */
+export function precompress(dir) {
+  for (const file of files(dir)) {
+    if (!TEXT_FILES.has(extname(file))) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(
+      file + '.br',
+      brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    );
+    writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }));
+  }
+}
+
 export function buildClient({ force = false } = {}) {
   refreshGazetteer();
   const stamp = sourceStamp();
@@ -50,6 +85,7 @@ export function buildClient({ force = false } = {}) {
   writeSettings();
   console.log('Building the client for production...');
   execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;
 }

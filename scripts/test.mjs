@@ -18,6 +18,7 @@ function run(title, command, args) {
 }
 
 run('Lint', 'npm', ['run', 'lint']);
+run('Ionic setup check', process.execPath, ['scripts/check-ionic-setup.mjs']);
 run('Client unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('Service tests', 'npm', ['run', 'test', '--workspace', 'server']);
 

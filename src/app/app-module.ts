@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -6,7 +5,6 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { DEVICE_STORAGE, OrderedDeviceStorage } from '../platform/device-storage/device-storage';
 import { lazyMapsPlatform, MAPS_PLATFORM, MapsPlatform } from '../platform/maps/maps-platform';
@@ -24,6 +22,7 @@ import {
 } from '../platform/social-auth/social-auth';
 import { Config } from '../providers/config';
 import { includes } from './includes';
+import { provideIonic } from './ionic-setup';
 import { SCREEN_REGISTRY } from './screen-registry';
 import { SHELL_SETTINGS, shellSettingsForThisPlatform } from './shell-settings';
 
@@ -33,8 +32,7 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Errors escaping event handlers and promise callbacks reach Angular's ErrorHandler.
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic(),
     { provide: SCREEN_REGISTRY, useValue: includes },
     { provide: SHELL_SETTINGS, useFactory: shellSettingsForThisPlatform },
     { provide: DEVICE_STORAGE, useFactory: () => new OrderedDeviceStorage(new PreferencesStore()) },
