@@ -1,4 +1,5 @@
-// `npm test`: every suite, in order: lint, client unit tests, service tests, browser journeys.
+// `npm test`: every suite, in order: lint, the client's import graph, client unit tests, service
+// tests, browser journeys.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -18,6 +19,7 @@ function run(title, command, args) {
 }
 
 run('Lint', 'npm', ['run', 'lint']);
+run('Import graph of the client', 'node', ['scripts/check-cycles.mjs']);
 run('Client unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('Service tests', 'npm', ['run', 'test', '--workspace', 'server']);
 

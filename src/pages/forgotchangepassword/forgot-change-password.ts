@@ -2,10 +2,10 @@ import { Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, Validators } from '@angular/forms';
 import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { api, ChangePasswordBody, Id, statusIsTrue } from '../../providers/api';
 import { CommonHelper, FormModel } from '../../providers/common-helper';
-import { SigninPage } from '../signin/signin-page';
 
 /** Sets a new password with the one-time code the user received. */
 @Component({
@@ -16,6 +16,7 @@ import { SigninPage } from '../signin/signin-page';
 export class ForgotChangePassword implements OnInit {
   private readonly helper = inject(CommonHelper);
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   /** The account handle from the forgot-password answer. */
   readonly userid = input<Id>();
@@ -37,7 +38,7 @@ export class ForgotChangePassword implements OnInit {
     this.helper.httpRequest(api.forgetChangePassword(body), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.helper.toast(answer.msg ?? '');
-      void this.nav.push(SigninPage);
+      void this.navigator.push(this.nav, 'SigninPage');
     });
   }
 }

@@ -15,6 +15,7 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter } from 'ionicons/icons';
 
 import { NavigatorDirective } from '../../app/navigator-directive';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { SOCIAL_AUTH } from '../../platform/social-auth/social-auth';
 import {
   api,
@@ -27,7 +28,6 @@ import {
 } from '../../providers/api';
 import { CommonHelper, FormModel } from '../../providers/common-helper';
 import { Session } from '../../providers/session';
-import { SignupPage } from '../signup/signup-page';
 
 type Provider = 'facebook' | 'twitter';
 
@@ -63,6 +63,7 @@ export class SigninPage {
   private readonly session = inject(Session);
   private readonly social = inject(SOCIAL_AUTH);
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   /** Shown as written, with its two blanks. */
   readonly socialLine = 'Sign  In with';
@@ -130,7 +131,7 @@ export class SigninPage {
         this.signIn(answer.responseData?.user_detail);
       } else {
         this.helper.toast('Please complete the fields to signup');
-        void this.nav.push(SignupPage, { type, response });
+        void this.navigator.push(this.nav, 'SignupPage', { type, response });
       }
     });
   }

@@ -6,6 +6,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { NavigatorDirective } from '../../app/navigator-directive';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import {
   api,
   CountriesData,
@@ -20,7 +21,6 @@ import { CameraController } from '../../providers/camera-controller';
 import { CommonHelper, FormModel } from '../../providers/common-helper';
 import { sameCountry } from '../../providers/country-choice';
 import { Session } from '../../providers/session';
-import { SigninPage } from '../signin/signin-page';
 
 /** The values the social record gives the form; the rest starts empty. */
 export interface SignupDefaults {
@@ -77,6 +77,7 @@ export class SignupPage implements OnInit {
   private readonly camera = inject(CameraController);
   private readonly session = inject(Session);
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   /** The social record of an unknown Facebook or Twitter account. */
   readonly response = input<SocialProfile | '' | undefined>();
@@ -130,7 +131,7 @@ export class SignupPage implements OnInit {
       if (!statusIsTrue(answer.status)) return;
       if (manual) {
         this.helper.alert('You have registered on KAVONI, Please verify your email');
-        void this.nav.push(SigninPage);
+        void this.navigator.push(this.nav, 'SigninPage');
         return;
       }
       const user = answer.responseData?.user_detail;
