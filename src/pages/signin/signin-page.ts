@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -20,13 +20,12 @@ import { SOCIAL_AUTH } from '../../platform/social-auth/social-auth';
 import {
   api,
   isSocialRegistered,
-  LoginBody,
   SocialCheckData,
   SocialProfile,
   statusIsTrue,
   UserData,
 } from '../../providers/api';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { Session } from '../../providers/session';
 
 type Provider = 'facebook' | 'twitter';
@@ -68,9 +67,9 @@ export class SigninPage {
   /** Shown as written, with its two blanks. */
   readonly socialLine = 'Sign  In with';
 
-  readonly form: FormModel = new FormGroup({
-    username: new FormControl('', Validators.required),
-    password: new FormControl('', Validators.required),
+  readonly form = new FormGroup({
+    username: new FormControl('', REQUIRED),
+    password: new FormControl('', REQUIRED),
   });
 
   constructor() {
@@ -79,7 +78,7 @@ export class SigninPage {
 
   login(): void {
     if (!this.helper.setVaidations(this.form)) return;
-    this.helper.httpRequest<UserData>(api.login(this.form.value as LoginBody), (answer) => {
+    this.helper.httpRequest<UserData>(api.login(this.form.getRawValue()), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.signIn(answer.responseData?.user_detail);
     });
