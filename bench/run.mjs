@@ -3,8 +3,7 @@ import { benchClient } from './client.mjs';
 
 await benchClient();
 console.log('');
-const service = await import('./service.mjs').catch((error) => {
+// The service benchmark runs as its module loads.
+await import('./service.mjs').catch((error) => {
   console.log(`Service benchmark unavailable: ${error.message}`);
-  return null;
 });
-if (service?.benchService) await service.benchService();

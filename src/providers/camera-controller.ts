@@ -60,7 +60,10 @@ export class CameraController {
 function dataUriOf(jpeg: Blob): Promise<string> {
   return new Promise((resolve, reject) => {
     const reader = new FileReader();
-    reader.onload = () => resolve(String(reader.result));
+    reader.onload = () =>
+      typeof reader.result === 'string'
+        ? resolve(reader.result)
+        : reject(new Error('Could not read the picture'));
     reader.onerror = () => reject(reader.error ?? new Error('Could not read the picture'));
     reader.readAsDataURL(jpeg);
   });

@@ -231,7 +231,10 @@ function failureText(error: unknown): string {
     const body: unknown = typeof error.error === 'string' ? safeJson(error.error) : error.error;
     if (body !== null && typeof body === 'object' && 'error' in body) {
       const field = (body as { error: unknown }).error;
-      if (field !== undefined && field !== null) return String(field);
+      if (field !== undefined && field !== null) {
+        // A JSON value: numbers and booleans read as written, records as JSON text.
+        return typeof field === 'string' ? field : JSON.stringify(field);
+      }
     }
   }
   return 'Server error';

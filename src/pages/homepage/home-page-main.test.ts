@@ -33,7 +33,7 @@ function buildShell(storedUser: Promise<unknown>, registry: readonly ScreenEntry
   const fixture = TestBed.createComponent(HomePageMain);
   fixture.detectChanges();
   const text = () =>
-    (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent!;
+    (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent;
   const avatar = () =>
     (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('.menu-avatar')!;
   return { fixture, shell: fixture.componentInstance, session, text, avatar };
