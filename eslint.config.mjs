@@ -20,7 +20,15 @@ const typed = {
 
 /** Promises are either awaited, handled or marked `void`; an async function is no void callback. */
 const promiseRules = /** @type {const} */ ({
-  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-floating-promises': [
+    'error',
+    // node:test's test() hands back a promise that the runner itself awaits.
+    {
+      allowForKnownSafeCalls: [
+        { from: 'package', package: 'node:test', name: ['test', 'describe', 'it', 'suite'] },
+      ],
+    },
+  ],
   '@typescript-eslint/no-misused-promises': 'error',
   // An async function that only returns or throws is how a promise-returning port rejects, and
   // how Fastify plugins and handlers are written; a plain throw there would escape as an error.
@@ -79,7 +87,8 @@ export default tseslint.config(
     },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+    // wire/: the shared records, reached through the service's and the client's projects.
+    files: ['server/**/*.ts', 'wire/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     languageOptions: { ...typed, globals: { process: 'readonly', console: 'readonly' } },
     rules: {
