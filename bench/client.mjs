@@ -36,7 +36,7 @@ function starterSources() {
     process.env.KAVONI_BENCH_STARTER,
     resolve(root, '../shared/bench/ionic-tabs-starter'),
     resolve(root, '../../shared/bench/ionic-tabs-starter'),
-  ].filter(Boolean);
+  ].filter((dir) => dir !== undefined);
   return candidates.find((dir) => existsSync(join(dir, 'angular.json'))) ?? null;
 }
 
@@ -88,8 +88,7 @@ function initialScripts(dir) {
   const named = [...html.matchAll(/(?:src|href)="([^"]+\.js)"/g)].map((m) => m[1]);
   const seen = new Set();
   const queue = [...named];
-  while (queue.length) {
-    const file = queue.shift();
+  for (let file = queue.shift(); file !== undefined; file = queue.shift()) {
     if (seen.has(file)) continue;
     seen.add(file);
     const code = readFileSync(join(dir, file), 'utf8');
@@ -124,7 +123,7 @@ function watchFirstScreen(target) {
           (el) => el.textContent.trim() === target.text,
         );
   const check = () => {
-    if (find().some(shown)) window.__firstScreenAt = performance.now();
+    if (find().some(shown)) /** @type {any} */ (window).__firstScreenAt = performance.now();
     else requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -149,15 +148,21 @@ async function measureOnce(url, target, executablePath) {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchFirstScreen, target);
     await page.goto(url, { waitUntil: 'commit' });
-    await page.waitForFunction(() => window.__firstScreenAt !== undefined, null, {
-      timeout: 60_000,
-      polling: 100,
-    });
+    await page.waitForFunction(
+      () => /** @type {any} */ (window).__firstScreenAt !== undefined,
+      null,
+      {
+        timeout: 60_000,
+        polling: 100,
+      },
+    );
     return await page.evaluate(() => {
-      const at = window.__firstScreenAt;
-      const loaded = performance
-        .getEntriesByType('resource')
-        .filter((entry) => entry.responseEnd <= at);
+      /** @type {number} */
+      const at = /** @type {any} */ (window).__firstScreenAt;
+      const resources = /** @type {PerformanceResourceTiming[]} */ (
+        performance.getEntriesByType('resource')
+      );
+      const loaded = resources.filter((entry) => entry.responseEnd <= at);
       return {
         firstScreen: at,
         fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
@@ -217,6 +222,7 @@ export async function benchClient() {
     {
       name: 'KAVONI',
       dir: clientDir,
+      /** @type {{ selector: string, text?: string }} */
       target: { selector: 'ion-button', text: 'Sign In' },
       ready: 'welcome screen "Sign In" visible',
       start: (port) =>

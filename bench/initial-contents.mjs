@@ -41,7 +41,7 @@ function staticClosure(outputs, entryPoint) {
   const seen = new Set();
   const queue = start ? [start] : [];
   while (queue.length) {
-    const file = queue.shift();
+    const file = /** @type {string} */ (queue.shift());
     if (seen.has(file) || !outputs[file]) continue;
     seen.add(file);
     for (const imported of outputs[file].imports) {

@@ -7,11 +7,10 @@ await benchClient();
 console.log('');
 await benchGazetteer();
 console.log('');
-const service = await import('./service.mjs').catch((error) => {
+// The service benchmark runs as its module loads.
+await import('./service.mjs').catch((error) => {
   console.log(`Service benchmark unavailable: ${error.message}`);
-  return null;
 });
-if (service?.benchService) await service.benchService();
 console.log('');
 const { benchLoginBurst } = await import('./login-burst.mjs');
 await benchLoginBurst();

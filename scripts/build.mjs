@@ -13,6 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const clientDir = join(root, 'dist/kavoni/browser');
 const stampFile = join(root, 'dist/kavoni/build-stamp.txt');
 
+/** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -56,6 +57,7 @@ const TEXT_FILES = new Set([
  * Writes `name.br` and `name.gz` beside every text file of the build, at the highest levels: the
  * service then sends them as they are to browsers that accept them, at no cost per request.
  */
+/** @param {string} dir */
 export function precompress(dir) {
   for (const file of files(dir)) {
     if (!TEXT_FILES.has(extname(file))) continue;

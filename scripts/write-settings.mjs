@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 
+/** @param {string} name @param {string} fallback */
 const text = (name, fallback) => env[name] ?? fallback;
+/** @param {string} name @param {number} fallback */
 const millis = (name, fallback) => {
   const value = Number(env[name] ?? fallback);
   if (!Number.isFinite(value) || value < 0)

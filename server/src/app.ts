@@ -194,7 +194,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/service-assets/',
       index: false,
       decorateReply: false,
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
   if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });

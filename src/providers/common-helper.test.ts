@@ -260,9 +260,10 @@ describe('CommonHelper.httpRequest: encodings', () => {
     });
   });
 
-  it('sends uploads as multipart: one part per list element named field[], none for an empty list', () => {
+  it('sends uploads as multipart: one part per list element named field[], none for an empty list', async () => {
     const { helper, http } = setUp();
-    const photo = (byte: number) => new Blob([new Uint8Array([0xff, 0xd8, byte])]);
+    const photo = (byte: number) =>
+      new Blob([new Uint8Array([0xff, 0xd8, byte])], { type: 'image/jpeg' });
     helper.httpRequest(
       {
         url: 'createPost',
@@ -291,7 +292,14 @@ describe('CommonHelper.httpRequest: encodings', () => {
     ]);
     expect(form.get('lat')).toBe('-33.5');
     const files = form.getAll('images[]') as File[];
-    expect(files.map((file) => file.type)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+    expect(files.map((file) => [file.name, file.type, file.size])).toEqual([
+      ['photo.jpg', 'image/jpeg', 3],
+      ['photo.jpg', 'image/jpeg', 3],
+      ['photo.jpg', 'image/jpeg', 3],
+    ]);
+    expect(
+      await Promise.all(files.map(async (file) => new Uint8Array(await file.arrayBuffer())[2])),
+    ).toEqual([1, 2, 3]);
     expect(request.request.headers.has('Content-Type')).toBe(false);
   });
 

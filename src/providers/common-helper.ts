@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
+import { AbstractControl, FormArray, FormGroup, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -8,8 +8,19 @@ import { ApiResponse, RequestSpec, statusIsFalse } from './api';
 import { Config } from './config';
 import { HTTP_TRANSPORT } from './http-transport';
 
-/** A form of the app: named fields in order; list fields are FormArrays. */
-export type FormModel = FormGroup;
+/** The controls of a form, by field name in field order. */
+export type FormFields = Record<string, AbstractControl>;
+
+/**
+ * A form of the app: named fields in order; list fields are FormArrays. Screens build typed
+ * forms (`FormModel<{...}>`, or the inferred type of `new FormGroup({...})`), so `getRawValue()`
+ * is their request body as it is. Without its fields it stands for any form.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- FormGroup's own default
+export type FormModel<Fields extends FormFields = any> = FormGroup<Fields>;
+
+/** Options of an entry that must be filled in: typed without null, checked by "required". */
+export const REQUIRED = { nonNullable: true, validators: Validators.required } as const;
 
 export type AnswerHandler<T> = (response: ApiResponse<T>) => void;
 export type FailureHandler = (failure: string) => void;
@@ -208,7 +219,8 @@ export class CommonHelper {
 
   // ---- Form check ----
 
-  setVaidations(form: FormModel): boolean {
+  /** Looks at the form's own fields only, so any typed form is accepted as it is. */
+  setVaidations(form: { readonly controls: FormFields }): boolean {
     for (const [name, control] of Object.entries(form.controls)) {
       if (control instanceof FormArray) continue;
       const message = firstErrorMessage(name, control);
@@ -255,7 +267,10 @@ function failureText(body: string): string {
   const value = safeJson(body);
   if (value !== null && typeof value === 'object' && 'error' in value) {
     const field = (value as { error: unknown }).error;
-    if (field !== undefined && field !== null) return String(field);
+    if (field !== undefined && field !== null) {
+      // A JSON value: numbers and booleans read as written, records as JSON text.
+      return typeof field === 'string' ? field : JSON.stringify(field);
+    }
   }
   return 'Server error';
 }
@@ -300,8 +315,8 @@ export function multipartBody(body: unknown): FormData {
 
 function appendPart(data: FormData, name: string, value: unknown): void {
   if (value instanceof Blob) {
-    const jpeg = value.type === 'image/jpeg' ? value : new Blob([value], { type: 'image/jpeg' });
-    data.append(name, jpeg, 'photo.jpg');
+    // The photo picker's JPEG goes out as it is: no copy of its bytes on the way.
+    data.append(name, value, 'photo.jpg');
     return;
   }
   const text = textForm(value);

@@ -1,21 +1,22 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { includes } from '../../app/includes';
-import { SCREEN_REGISTRY } from '../../app/screen-registry';
+import { SCREEN_REGISTRY, ScreenEntry } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { Session } from '../../providers/session';
 import { deferred, settle } from '../../testing/deferred';
 import { HomePageMain } from './home-page-main';
 
-function buildShell(storedUser: Promise<unknown>) {
+function buildShell(storedUser: Promise<unknown>, registry: readonly ScreenEntry[] = includes) {
   const session = { logOut: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
-      { provide: SCREEN_REGISTRY, useValue: includes },
+      { provide: SCREEN_REGISTRY, useValue: registry },
       { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
       {
         provide: DEVICE_STORAGE,
@@ -32,7 +33,7 @@ function buildShell(storedUser: Promise<unknown>) {
   const fixture = TestBed.createComponent(HomePageMain);
   fixture.detectChanges();
   const text = () =>
-    (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent!;
+    (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent;
   const avatar = () =>
     (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('.menu-avatar')!;
   return { fixture, shell: fixture.componentInstance, session, text, avatar };
@@ -87,6 +88,30 @@ describe('HomePageMain', () => {
     expect(shell.subPageOpen()).toBe(true);
     await shell.onStackChanged('discover', navEvent(1));
     expect(shell.subPageOpen()).toBe(false);
+  });
+
+  it('loads each tab root by its registered name when the tab is first selected', async () => {
+    @Component({ selector: 'app-stand-in', template: '' })
+    class StandIn {}
+    const loads: string[] = [];
+    const registry = ['DiscoverPage', 'PostAdd', 'EditProfile'].map((name) => ({
+      name,
+      load: async () => {
+        loads.push(name);
+        return StandIn;
+      },
+    }));
+    const { shell } = buildShell(Promise.resolve(null), registry);
+    await settle();
+    expect(loads).toEqual(['DiscoverPage']);
+    expect([shell.tab1(), shell.tab2(), shell.tab3()]).toEqual([StandIn, null, null]);
+
+    shell.onTabWillChange('profile');
+    shell.onTabWillChange('discover');
+    shell.onTabWillChange('profile');
+    await settle();
+    expect(loads).toEqual(['DiscoverPage', 'EditProfile']);
+    expect([shell.tab1(), shell.tab2(), shell.tab3()]).toEqual([StandIn, null, StandIn]);
   });
 
   it('logs out through the shared sequence', () => {

@@ -27,6 +27,7 @@ import {
 } from 'ionicons/icons';
 
 import { NavigatorDirective } from '../../app/navigator-directive';
+import { findScreen, SCREEN_REGISTRY } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
@@ -34,6 +35,13 @@ import { Session } from '../../providers/session';
 import { USER_KEY } from '../../providers/signed-in-state';
 
 type TabName = 'discover' | 'rent' | 'profile';
+
+/** The registered screen at the root of each tab. */
+const TAB_ROOTS: Record<TabName, string> = {
+  discover: 'DiscoverPage',
+  rent: 'PostAdd',
+  profile: 'EditProfile',
+};
 
 type MenuUser = Pick<UserDetail, 'image' | 'f_name' | 'l_name' | 'email'>;
 
@@ -62,6 +70,7 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
 })
 export class HomePageMain {
   private readonly session = inject(Session);
+  private readonly registry = inject(SCREEN_REGISTRY);
   readonly settings = inject(SHELL_SETTINGS);
 
   /** Tab roots, loaded when their tab is first selected. */
@@ -75,6 +84,7 @@ export class HomePageMain {
 
   private selectedTab: TabName = 'discover';
   private readonly stackDepth = new Map<TabName, number>();
+  private readonly requestedTabs = new Set<TabName>();
 
   constructor() {
     addIcons({
@@ -124,12 +134,12 @@ export class HomePageMain {
   }
 
   private loadTabRoot(tab: TabName): void {
-    if (tab === 'discover' && !this.tab1()) {
-      void import('./discover-page').then((m) => this.tab1.set(m.DiscoverPage));
-    } else if (tab === 'rent' && !this.tab2()) {
-      void import('../postadd/post-add').then((m) => this.tab2.set(m.PostAdd));
-    } else if (tab === 'profile' && !this.tab3()) {
-      void import('../editprofile/edit-profile').then((m) => this.tab3.set(m.EditProfile));
-    }
+    const root = { discover: this.tab1, rent: this.tab2, profile: this.tab3 }[tab];
+    // Ionic reports the tab by its text, so guard against one this shell does not have; the
+    // first tab is asked for twice at start (built, then selected) and loads once.
+    if (!root || this.requestedTabs.has(tab)) return;
+    this.requestedTabs.add(tab);
+    const entry = findScreen(this.registry, TAB_ROOTS[tab]);
+    if (entry) void entry.load().then((screen) => root.set(screen));
   }
 }
