@@ -1,8 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
-import { cashOutline, heart, heartOutline, imageOutline, locationOutline } from 'ionicons/icons';
+import { cashOutline, imageOutline, locationOutline } from 'ionicons/icons';
 
 import { Feed, hasCover, isPremium, isSet } from '../../providers/api';
 
@@ -15,7 +14,7 @@ export type ListingLayout = 'tile' | 'row' | 'place-row';
 /** One listing as a card: cover picture, price, title, and optionally the wish-list heart. */
 @Component({
   selector: 'app-listing-card',
-  imports: [IonButton, IonIcon],
+  imports: [IonIcon],
   templateUrl: './listing-card.html',
   styleUrl: './listing-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -43,6 +42,6 @@ export class ListingCard {
   readonly premium = computed(() => isPremium(this.feed().is_upgraded_count));
 
   constructor() {
-    addIcons({ heart, heartOutline, imageOutline, locationOutline, cashOutline });
+    addIcons({ imageOutline, locationOutline, cashOutline });
   }
 }
