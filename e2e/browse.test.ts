@@ -174,6 +174,44 @@ test('browse by filter: a place found by its name', async ({ page }) => {
   expect((await gridTitles(page)).length).toBeLessThan(everywhere.length);
 });
 
+test('the grid reloads each time it is shown again, never when a dialog closes over it', async ({
+  page,
+}) => {
+  await signInToBrowse(page);
+  const feedRequests = countFeedRequests(page);
+
+  await discoverScreen(page).getByRole('button', { name: 'Search by keyword' }).click();
+  await dialog(page, 'app-autocomplete-discover').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await openFilter(page);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  expect(feedRequests()).toBe(0);
+
+  // Back to the tab.
+  await page.locator('ion-tab-button', { hasText: 'PROFILE' }).click();
+  await expect(topScreen(page, 'app-edit-profile')).toBeVisible();
+  await page.locator('ion-tab-button', { hasText: 'DISCOVER' }).click();
+  await expect.poll(feedRequests).toBe(1);
+
+  // Back from a screen pushed over it on the tab's stack...
+  await cards(page).first().locator('.title').click();
+  const details = topScreen(page, 'app-product-details');
+  await expect(details).toBeVisible();
+  await expect(page.locator('ion-tab-bar')).toBeHidden();
+  await details.locator('ion-back-button').click();
+  await expect.poll(feedRequests).toBe(2);
+  await expect(page.locator('ion-tab-bar')).toBeVisible();
+
+  // ...and from one pushed over the whole shell from the side menu.
+  const menu = await openMenu(page);
+  await menu.getByText('Wish List', { exact: true }).click();
+  await topScreen(page, 'app-wishlist').locator('ion-back-button').click();
+  await expect.poll(feedRequests).toBe(3);
+  await page.waitForTimeout(500);
+  expect(feedRequests()).toBe(3);
+});
+
 test('a listing hearted on the grid is found in the wish list', async ({ page }) => {
   const person = newPerson('Wendy');
   await registerVerified(page, person);
