@@ -72,7 +72,7 @@ export class Filter {
 
   readonly priceMin = PRICE_MIN;
   readonly priceMax = PRICE_MAX;
-  readonly pinText = (value: number): string => '$ ' + value;
+  readonly pinText = (value: number): string => '$' + value;
 
   constructor() {
     addIcons({ pricetagOutline, locationOutline, gridOutline });

@@ -75,3 +75,21 @@ describe.each(SCREENS)('%s', (_name, screen, endpoint, emptyText, rowText) => {
     expect(refused.el().querySelectorAll('app-listing-card')).toHaveLength(0);
   });
 });
+
+describe('History rows', () => {
+  it('open the listing from anywhere on the row, the place and cost line included', async () => {
+    const { answer, fixture, navigator, nav } = buildScreen(History, { settings: { userid: 7 } });
+    await answer('getHistory?id=7', { status: true, responseData: { feeds: [feed(3)] } });
+    await settle();
+    fixture.detectChanges();
+    const row = (fixture.nativeElement as HTMLElement).querySelector('app-listing-card')!;
+    expect(row.querySelector('.meta')?.textContent).toContain('12 / day');
+    row.querySelector<HTMLElement>('.meta')!.click();
+    row.querySelector<HTMLElement>('.title')!.click();
+    expect(navigator.push.mock.calls).toEqual([
+      [nav, 'ProductDetails', { id: 3 }],
+      [nav, 'ProductDetails', { id: 3 }],
+    ]);
+    expect(row.classList).toContain('whole-row');
+  });
+});
