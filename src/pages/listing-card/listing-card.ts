@@ -5,6 +5,9 @@ import { cashOutline, imageOutline, locationOutline } from 'ionicons/icons';
 
 import { Feed, hasCover, isPremium, isSet } from '../../providers/api';
 
+// Registered once for all cards: a grid builds many of them at a time.
+addIcons({ imageOutline, locationOutline, cashOutline });
+
 /**
  * How a listing is laid out: a grid tile (picture on top), a row with the price over the title,
  * or a row with the title over its place and daily cost (round picture).
@@ -40,8 +43,4 @@ export class ListingCard {
   });
   readonly wished = computed(() => isSet(this.feed().is_wishlist));
   readonly premium = computed(() => isPremium(this.feed().is_upgraded_count));
-
-  constructor() {
-    addIcons({ imageOutline, locationOutline, cashOutline });
-  }
 }
