@@ -20,6 +20,8 @@ export class TestRequest {
   cancelled = false;
   /** Answered, failed or cancelled. */
   settled = false;
+  /** Handed to a test by `match` or `expectOne`, like HttpTestingController it is no longer open. */
+  taken = false;
   readonly answer: Promise<TransportAnswer>;
   private resolve!: (answer: TransportAnswer) => void;
   private reject!: (reason: unknown) => void;
@@ -104,14 +106,14 @@ export class FakeHttp {
     return { provide: HTTP_TRANSPORT, useValue: this.transport };
   }
 
-  /** The open requests to exactly this address, or that the predicate accepts. */
+  /** Takes the open requests to exactly this address, or that the predicate accepts. */
   match(url: string | ((request: TestRequest['request']) => boolean)): TestRequest[] {
-    const wanted =
-      typeof url === 'string' ? (request: TestRequest['request']) => request.url === url : url;
-    return this.requests.filter((request) => !request.settled && wanted(request.request));
+    const found = this.openMatching(url);
+    for (const request of found) request.taken = true;
+    return found;
   }
 
-  /** The one open request to this address; fails when there is none or more than one. */
+  /** Takes the one open request to this address; fails when there is none or more than one. */
   expectOne(url: string): TestRequest {
     const found = this.match(url);
     if (found.length !== 1) {
@@ -124,7 +126,7 @@ export class FakeHttp {
 
   /** Fails when any request to this address (or that the predicate accepts) is open. */
   expectNone(url: string | ((request: TestRequest['request']) => boolean)): void {
-    const found = this.match(url);
+    const found = this.openMatching(url);
     if (found.length > 0) {
       throw new Error(`Expected no request to ${String(url)}, found ${found.length}`);
     }
@@ -132,12 +134,20 @@ export class FakeHttp {
 
   /** Fails when any request is still open. */
   verify(): void {
-    const open = this.requests.filter((request) => !request.settled);
+    const open = this.requests.filter((request) => !request.settled && !request.taken);
     if (open.length > 0) throw new Error(`Requests left open: ${this.openUrls()}`);
   }
 
+  private openMatching(url: string | ((request: TestRequest['request']) => boolean)) {
+    const wanted =
+      typeof url === 'string' ? (request: TestRequest['request']) => request.url === url : url;
+    return this.requests.filter(
+      (request) => !request.settled && !request.taken && wanted(request.request),
+    );
+  }
+
   private openUrls(): string {
-    const open = this.requests.filter((request) => !request.settled);
+    const open = this.requests.filter((request) => !request.settled && !request.taken);
     return open.map((request) => `${request.request.method} ${request.request.url}`).join(', ');
   }
 }

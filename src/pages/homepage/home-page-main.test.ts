@@ -39,8 +39,26 @@ function buildShell(storedUser: Promise<unknown>, registry: readonly ScreenEntry
   return { fixture, shell: fixture.componentInstance, session, text, avatar };
 }
 
-const navEvent = (length: number) =>
-  ({ target: { getLength: async () => length } }) as unknown as Event;
+/** What a tab's stack reports when it changes: its depth and the screen on top. */
+const navEvent = (length: number, top: HTMLElement = document.createElement('div')) =>
+  ({
+    target: { getLength: async () => length, getActive: async () => ({ element: top }) },
+  }) as unknown as Event;
+
+/** The lifecycle events a screen element receives, in order. */
+function screenElement() {
+  const element = document.createElement('app-screen');
+  const events: string[] = [];
+  for (const name of [
+    'ionViewWillEnter',
+    'ionViewDidEnter',
+    'ionViewWillLeave',
+    'ionViewDidLeave',
+  ]) {
+    element.addEventListener(name, () => events.push(name));
+  }
+  return { element, events };
+}
 
 describe('HomePageMain', () => {
   it('shows an empty header until storage answers, then the stored user', async () => {
@@ -112,6 +130,50 @@ describe('HomePageMain', () => {
     await settle();
     expect(loads).toEqual(['DiscoverPage', 'EditProfile']);
     expect([shell.tab1(), shell.tab2(), shell.tab3()]).toEqual([StandIn, null, StandIn]);
+  });
+
+  it('tells the top screen of a tab when it is shown again: back to the tab, back to the shell', async () => {
+    // The tabs' own stacks stay empty, so that only the stacks reported below hold screens.
+    const neverLoaded = ['DiscoverPage', 'PostAdd', 'EditProfile'].map((name) => ({
+      name,
+      load: () => new Promise<never>(() => undefined),
+    }));
+    const { shell } = buildShell(Promise.resolve(null), neverLoaded);
+    const discover = screenElement();
+    const rent = screenElement();
+    // The shell's own first showing is left to the tab's stack, which announces its root itself.
+    shell.ionViewWillEnter();
+    shell.ionViewDidEnter();
+    await shell.onStackChanged('discover', navEvent(1, discover.element));
+    await settle();
+    expect(discover.events).toEqual([]);
+
+    shell.onTabWillChange('rent');
+    await shell.onStackChanged('rent', navEvent(1, rent.element));
+    shell.onTabDidChange();
+    await settle();
+    expect(discover.events).toEqual(['ionViewWillLeave', 'ionViewDidLeave']);
+    expect(rent.events).toEqual([]);
+
+    shell.onTabWillChange('discover');
+    shell.onTabDidChange();
+    await settle();
+    expect(discover.events.slice(2)).toEqual(['ionViewWillEnter', 'ionViewDidEnter']);
+    expect(rent.events).toEqual(['ionViewWillLeave', 'ionViewDidLeave']);
+
+    // A screen pushed over the whole shell (from the side menu) and popped again.
+    shell.ionViewWillLeave();
+    shell.ionViewDidLeave();
+    shell.ionViewWillEnter();
+    shell.ionViewDidEnter();
+    await settle();
+    expect(discover.events.slice(4)).toEqual([
+      'ionViewWillLeave',
+      'ionViewDidLeave',
+      'ionViewWillEnter',
+      'ionViewDidEnter',
+    ]);
+    expect(rent.events).toHaveLength(2);
   });
 
   it('logs out through the shared sequence', () => {

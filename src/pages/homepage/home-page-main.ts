@@ -43,6 +43,12 @@ const TAB_ROOTS: Record<TabName, string> = {
   profile: 'EditProfile',
 };
 
+type ViewLifecycle =
+  | 'ionViewWillEnter'
+  | 'ionViewDidEnter'
+  | 'ionViewWillLeave'
+  | 'ionViewDidLeave';
+
 type MenuUser = Pick<UserDetail, 'image' | 'f_name' | 'l_name' | 'email'>;
 
 const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
@@ -83,8 +89,14 @@ export class HomePageMain {
   readonly subPageOpen = signal(false);
 
   private selectedTab: TabName = 'discover';
+  private previousTab: TabName = 'discover';
+  /** The selected tab's stack already existed, so its top screen is being shown again. */
+  private returningToTab = false;
   private readonly stackDepth = new Map<TabName, number>();
   private readonly requestedTabs = new Set<TabName>();
+  private readonly stacks = new Map<TabName, HTMLIonNavElement>();
+  /** The shell's own first showing is not passed on: each tab's stack announces its root itself. */
+  private shownBefore = false;
 
   constructor() {
     addIcons({
@@ -117,15 +129,52 @@ export class HomePageMain {
   }
 
   onTabWillChange(tab: string): void {
+    this.previousTab = this.selectedTab;
     this.selectedTab = tab as TabName;
     this.loadTabRoot(this.selectedTab);
     this.updateTabBar();
+    if (this.previousTab === this.selectedTab) return;
+    this.returningToTab = this.stacks.has(this.selectedTab);
+    void this.tellTopScreen(this.previousTab, 'ionViewWillLeave');
+    if (this.returningToTab) void this.tellTopScreen(this.selectedTab, 'ionViewWillEnter');
+  }
+
+  onTabDidChange(): void {
+    if (this.previousTab === this.selectedTab) return;
+    void this.tellTopScreen(this.previousTab, 'ionViewDidLeave');
+    if (this.returningToTab) void this.tellTopScreen(this.selectedTab, 'ionViewDidEnter');
   }
 
   async onStackChanged(tab: TabName, event: Event): Promise<void> {
     const nav = event.target as HTMLIonNavElement;
+    this.stacks.set(tab, nav);
     this.stackDepth.set(tab, await nav.getLength());
     this.updateTabBar();
+  }
+
+  // Tabs without a router do not tell their screens when they are shown or hidden again, nor
+  // does the root stack tell the screens inside the shell: the shell passes these on to the
+  // screen on top of the selected tab, as a routed tab outlet would.
+  ionViewWillEnter(): void {
+    if (this.shownBefore) void this.tellTopScreen(this.selectedTab, 'ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.shownBefore) void this.tellTopScreen(this.selectedTab, 'ionViewDidEnter');
+    this.shownBefore = true;
+  }
+
+  ionViewWillLeave(): void {
+    void this.tellTopScreen(this.selectedTab, 'ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    void this.tellTopScreen(this.selectedTab, 'ionViewDidLeave');
+  }
+
+  private async tellTopScreen(tab: TabName, event: ViewLifecycle): Promise<void> {
+    const top = await this.stacks.get(tab)?.getActive();
+    top?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
   }
 
   private updateTabBar(): void {
