@@ -90,16 +90,18 @@ export class PostAdd implements OnInit {
 
   myForm: PostForm = createPostForm(this.userid());
   private addressOpen = false;
+  private watchingTabs = false;
 
   ngOnInit(): void {
     this.prevImages.set([]);
     this.createForm();
     this.getCategories(0);
-    this.watchTabReselect();
   }
 
   /** Ionic calls this each time the screen becomes the visible one of its stack. */
   ionViewWillEnter(): void {
+    // By now the screen sits in its stack, so the tab around it can be found.
+    this.watchTabReselect();
     this.show();
   }
 
@@ -107,7 +109,7 @@ export class PostAdd implements OnInit {
   show(): void {
     this.openCamera();
     this.createForm();
-    // What the previews show is what will be sent: the photos of this form only.
+    // Photos picked for an earlier form would not be sent with this one, so they go too.
     this.prevImages.set([]);
     const feed = this.feed();
     if (!feed) return;
@@ -204,19 +206,23 @@ export class PostAdd implements OnInit {
   }
 
   /**
-   * Selecting the tab whose stack shows this editor shows it again, though no screen moved, so
-   * Ionic sends no view event for it.
+   * Selecting the tab whose stack shows this editor shows it again, though no screen moved in
+   * the stack, so Ionic sends no view event for it: the tab itself is watched instead.
    */
   private watchTabReselect(): void {
+    if (this.watchingTabs) return;
+    this.watchingTabs = true;
     const page = this.host.nativeElement;
     const tab = page.closest('ion-tab');
-    const tabs = page.closest('ion-tabs');
-    if (!tab || !tabs) return;
-    const onChange = (event: Event) => {
-      const selected = (event as CustomEvent<{ tab: string }>).detail?.tab;
-      if (selected === tab.tab && !page.classList.contains('ion-page-hidden')) this.show();
-    };
-    tabs.addEventListener('ionTabsDidChange', onChange);
-    this.destroyRef.onDestroy(() => tabs.removeEventListener('ionTabsDidChange', onChange));
+    if (!tab) return;
+    let hidden = tab.classList.contains('tab-hidden');
+    const watcher = new MutationObserver(() => {
+      const nowHidden = tab.classList.contains('tab-hidden');
+      const selected = hidden && !nowHidden;
+      hidden = nowHidden;
+      if (selected && !page.classList.contains('ion-page-hidden')) this.show();
+    });
+    watcher.observe(tab, { attributes: true, attributeFilter: ['class'] });
+    this.destroyRef.onDestroy(() => watcher.disconnect());
   }
 }
