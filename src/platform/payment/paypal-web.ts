@@ -55,7 +55,11 @@ export class PayPalWebSdk implements PaymentSdk {
   private environment: 'production' | 'sandbox' = 'sandbox';
   private paypal: PayPalNamespace | null = null;
 
-  constructor(private readonly modals: ModalController) {}
+  constructor(
+    private readonly modals: ModalController,
+    /** PayPal's script loader; a test hands in its own. */
+    private readonly load: typeof loadScript = loadScript,
+  ) {}
 
   async init(clientIds: PayPalClientIds): Promise<void> {
     if (!clientIds.PayPalEnvironmentProduction && !clientIds.PayPalEnvironmentSandbox) {
@@ -68,7 +72,7 @@ export class PayPalWebSdk implements PaymentSdk {
     const clientId = this.clientIds?.[environment];
     if (!clientId) throw new Error(`No PayPal client id for ${environment}`);
     this.environment = environment === 'PayPalEnvironmentProduction' ? 'production' : 'sandbox';
-    this.paypal = await loadScript({
+    this.paypal = await this.load({
       clientId,
       environment: this.environment,
       currency: 'USD',
