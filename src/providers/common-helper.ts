@@ -220,8 +220,10 @@ export class CommonHelper {
   // ---- Form check ----
 
   /** Looks at the form's own fields only, so any typed form is accepted as it is. */
-  setVaidations(form: { readonly controls: FormFields }): boolean {
-    for (const [name, control] of Object.entries(form.controls)) {
+  setVaidations(form: { readonly controls: object }): boolean {
+    // The fields of a reactive form, in its order; typed forms list them as an interface.
+    const fields = Object.entries(form.controls) as [string, AbstractControl][];
+    for (const [name, control] of fields) {
       if (control instanceof FormArray) continue;
       const message = firstErrorMessage(name, control);
       if (message !== null) {
