@@ -79,7 +79,7 @@ test('open a listing, see its photos, attributes and bond, rate the owner and wi
 
   // The map and back: the same details, not asked for again.
   await details.getByRole('button', { name: 'View map' }).click();
-  await expect(topScreen(page, 'app-map').locator('ion-title')).toHaveText('Map');
+  await expect(topScreen(page, 'app-map').locator('ion-title')).toHaveText('MAP');
   await topScreen(page, 'app-map').locator('ion-back-button').click();
   await expect(details.locator('.owner-name')).toHaveText('Chloe');
   expect(detailRequests).toHaveLength(1);

@@ -11,6 +11,11 @@ export interface PhotoCapture {
    * fails.
    */
   capture(source: CaptureSource): Promise<Blob>;
+  /**
+   * Starts loading what a capture needs, while the user still chooses the source. On the web the
+   * file chooser opens only within a moment of the tap, so the tap must not wait for a download.
+   */
+  prepare?(): void;
 }
 
 export const PHOTO_CAPTURE = new InjectionToken<PhotoCapture>('PHOTO_CAPTURE');
