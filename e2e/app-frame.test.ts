@@ -18,9 +18,28 @@ test('a signed-out start shows the welcome screen', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 });
 
+test('a user on the device whose session the service no longer knows is sent to sign in again', async ({
+  page,
+}) => {
+  await storeSignedInState(page, ANA);
+  await page.goto('/');
+  await expect(page.locator('ion-toast')).toContainText('Please sign in again');
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.userid')))
+    .toBeNull();
+});
+
 test.describe('with a signed-in user on the device', () => {
   test.beforeEach(async ({ page }) => {
-    await storeSignedInState(page, ANA);
+    // A real session (the cookie lands in the page's context) and its user record on the device.
+    const answer = await page.request.post('/api/login', {
+      form: { username: 'ben', password: 'ben-demo-2' },
+    });
+    const { responseData } = (await answer.json()) as {
+      responseData: { user_detail: Record<string, unknown> };
+    };
+    await storeSignedInState(page, responseData.user_detail);
     await page.goto('/');
   });
 
@@ -32,8 +51,8 @@ test.describe('with a signed-in user on the device', () => {
 
     await page.getByRole('button', { name: 'menu' }).click();
     const menu = page.locator('ion-menu');
-    await expect(menu.getByText('Ana Lima')).toBeVisible();
-    await expect(menu.getByText('ana.lima@example.com')).toBeVisible();
+    await expect(menu.getByText('Ben Okafor')).toBeVisible();
+    await expect(menu.getByText('ben@example.com')).toBeVisible();
     for (const entry of [
       'My Post',
       'Wish List',

@@ -12,7 +12,11 @@ export class CapacitorCamera implements PhotoCapture {
   private plugin: Promise<typeof import('@capacitor/camera')> | null = null;
 
   prepare(): void {
-    void this.load().catch(() => undefined);
+    // The plugin module, and on the web also its implementation, which Capacitor loads at the
+    // first call of any method: a call that shows nothing brings it in.
+    void this.load()
+      .then(({ Camera }) => (Capacitor.isNativePlatform() ? undefined : Camera.checkPermissions()))
+      .catch(() => undefined);
   }
 
   async capture(source: CaptureSource): Promise<Blob> {
