@@ -182,6 +182,30 @@ export const migrations: string[] = [
   END;
   INSERT INTO posts_search (posts_search) VALUES ('rebuild');
   `,
+  // A log of changed listings, so that every process that holds the "feeds" filter columns in
+  // memory learns of each change, whoever made it, and patches just those listings. Only the
+  // latest entries are kept; a process that falls further behind reads every listing again.
+  `
+  CREATE TABLE listing_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    post_id INTEGER NOT NULL
+  );
+  CREATE TRIGGER listing_changes_insert AFTER INSERT ON posts BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (new.id);
+  END;
+  CREATE TRIGGER listing_changes_delete AFTER DELETE ON posts BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.id);
+  END;
+  CREATE TRIGGER listing_changes_update
+  AFTER UPDATE OF id, title, short_des, cost_per_day, lat, lng, category_id, is_upgraded_count,
+    created_at ON posts BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.id);
+    INSERT INTO listing_changes (post_id) SELECT new.id WHERE new.id <> old.id;
+  END;
+  CREATE TRIGGER listing_changes_trim AFTER INSERT ON listing_changes BEGIN
+    DELETE FROM listing_changes WHERE seq <= new.seq - 10000;
+  END;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

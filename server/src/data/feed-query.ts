@@ -1,18 +1,27 @@
 import type Database from 'better-sqlite3';
 import type { FeedFilter } from '../feed-filter.ts';
 import { containsPattern } from '../fields.ts';
+import { ListingFilterTable } from './listings-filter-table.ts';
 import { POST_COLUMNS, type PostRow } from './rows.ts';
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
-type Params = Record<string, number | string>;
+type Params = Record<string, number>;
 
-/** Great-circle distance in km from (@lat, @lng) to the listing, by the haversine formula. */
-const DISTANCE_SQL =
-  `${2 * EARTH_RADIUS_KM} * asin(min(1, sqrt(` +
-  'pow(sin(radians(p.lat - @lat) / 2), 2) + ' +
-  'cos(radians(@lat)) * cos(radians(p.lat)) * pow(sin(radians(p.lng - @lng) / 2), 2))))';
+const KEYWORD_SQL = "(p.title LIKE @pattern ESCAPE '\\' OR p.short_des LIKE @pattern ESCAPE '\\')";
+
+const RADIANS_PER_DEGREE = Math.PI / 180;
+
+/** Great-circle distance in km between two points, by the haversine formula. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const sinLat = Math.sin(((lat2 - lat1) * RADIANS_PER_DEGREE) / 2);
+  const sinLng = Math.sin(((lng2 - lng1) * RADIANS_PER_DEGREE) / 2);
+  const h =
+    sinLat * sinLat +
+    Math.cos(lat1 * RADIANS_PER_DEGREE) * Math.cos(lat2 * RADIANS_PER_DEGREE) * sinLng * sinLng;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
 
 /**
  * A latitude band and up to two longitude spans that hold every point within `radiusKm`,
@@ -55,28 +64,50 @@ function searchPhrase(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
+/** Keywords whose matches each process keeps, and how many ids they may hold in all (8 MB). */
+const MAX_CACHED_KEYWORDS = 1000;
+const MAX_CACHED_IDS = 2_000_000;
+
 /**
  * The listings that match a filter: premium ones first (the more upgrades the earlier), then the
- * nearest when a place is given, else the newest. The ids of the page are found first, from the
- * indexes where the filter allows, and only the page's rows are read. A keyword with few matches
- * in the search index starts from those; the rest filter as they go. The SQL is put together
- * from fixed pieces, so at most one statement per combination of filters is prepared.
+ * nearest when a place is given, else the newest. The filter columns of every listing are held
+ * in memory (`ListingFilterTable`), so only the page's rows are read from the database. Which
+ * listings contain a keyword is asked of the database (through the search index when it finds
+ * few) and kept per keyword until any listing changes.
  */
 export class FeedQuery {
-  private readonly statements = new Map<string, Database.Statement<[Params], number>>();
+  private readonly table: ListingFilterTable;
+  /** Slots of the listings that contain each keyword, in answer order; oldest use first. */
+  private readonly keywordSlots = new Map<string, Int32Array>();
+  private cachedIds = 0;
+  private cacheVersion = -1;
   private readonly rowsById: Database.Statement<[string], PostRow>;
   private readonly searchMatches: Database.Statement<[string, number], number>;
+  private readonly recheck: Database.Statement<[{ ids: string; pattern: string }], number>;
+  private readonly scan: Database.Statement<[{ pattern: string }], number>;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly radiusKm: number,
     /** 0 leaves the search index unused. */
     private readonly maxIndexedMatches = MAX_INDEXED_MATCHES,
   ) {
+    this.table = new ListingFilterTable(db);
     this.rowsById = db.prepare(
       `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id IN (SELECT value FROM json_each(?))`,
     );
     this.searchMatches = db.prepare<[string, number], number>(SEARCH_SQL).pluck();
+    // Behind the index LIKE still decides, as the index also folds the case of letters outside
+    // ASCII, which LIKE compares as written.
+    this.recheck = db
+      .prepare<[{ ids: string; pattern: string }], number>(
+        `SELECT p.id FROM json_each(@ids) m CROSS JOIN posts p ON p.id = m.value
+         WHERE ${KEYWORD_SQL}`,
+      )
+      .pluck();
+    this.scan = db
+      .prepare<[{ pattern: string }], number>(`SELECT p.id FROM posts p WHERE ${KEYWORD_SQL}`)
+      .pluck();
   }
 
   /** The ids of the listings the search index finds for `keyword`, or null if too many. */
@@ -86,61 +117,94 @@ export class FeedQuery {
     return ids.length <= this.maxIndexedMatches ? ids : null;
   }
 
-  find(filter: FeedFilter, limit: number, offset: number): PostRow[] {
-    const conditions: string[] = [];
-    const params: Params = { limit, offset };
-    if (filter.lower !== null) {
-      conditions.push('p.cost_per_day >= @lower');
-      params.lower = filter.lower;
+  /** Slots of the listings whose title or description contains `keyword`, in answer order. */
+  private slotsWith(keyword: string): Int32Array {
+    const cached = this.keywordSlots.get(keyword);
+    if (cached) {
+      this.keywordSlots.delete(keyword);
+      this.keywordSlots.set(keyword, cached);
+      return cached;
     }
-    if (filter.upper !== null) {
-      conditions.push('p.cost_per_day <= @upper');
-      params.upper = filter.upper;
+    const pattern = containsPattern(keyword);
+    const few = this.fewMatches(keyword);
+    const ids = few
+      ? this.recheck.all({ ids: JSON.stringify(few), pattern })
+      : this.scan.all({ pattern });
+    const slots = this.table.slotsOf(ids);
+    this.keywordSlots.set(keyword, slots);
+    this.cachedIds += slots.length;
+    for (const [oldest, old] of this.keywordSlots) {
+      if (this.keywordSlots.size <= MAX_CACHED_KEYWORDS && this.cachedIds <= MAX_CACHED_IDS) break;
+      if (oldest === keyword) break;
+      this.keywordSlots.delete(oldest);
+      this.cachedIds -= old.length;
     }
-    if (filter.categoryId !== null) {
-      conditions.push('p.category_id = @category');
-      params.category = filter.categoryId;
-    }
+    return slots;
+  }
 
-    if (filter.place) {
-      conditions.unshift(
-        'p.lat BETWEEN @minLat AND @maxLat',
-        '(p.lng BETWEEN @minLng1 AND @maxLng1 OR p.lng BETWEEN @minLng2 AND @maxLng2)',
-      );
-      conditions.push(`${DISTANCE_SQL} <= @radius`);
-      Object.assign(params, boundingBox(filter.place.lat, filter.place.lng, this.radiusKm), {
-        lat: filter.place.lat,
-        lng: filter.place.lng,
-        radius: this.radiusKm,
-      });
+  /** The ids of one page of the listings that match `filter`, in answer order. */
+  pageIds(filter: FeedFilter, limit: number, offset: number): number[] {
+    const table = this.table;
+    table.sync();
+    if (this.cacheVersion !== table.version) {
+      // Slots and matches may have changed with any listing.
+      this.keywordSlots.clear();
+      this.cachedIds = 0;
+      this.cacheVersion = table.version;
     }
-    let from = 'posts p';
-    if (filter.keyword !== '') {
-      const matches = this.fewMatches(filter.keyword);
-      if (matches) {
-        // CROSS JOIN keeps the few matches as the outer loop, whatever index the other filters fit.
-        from = 'json_each(@matches) m CROSS JOIN posts p ON p.id = m.value';
-        params.matches = JSON.stringify(matches);
+    const candidates: ArrayLike<number> =
+      filter.keyword === '' ? table.order : this.slotsWith(filter.keyword);
+    const lower = filter.lower ?? -Infinity;
+    const upper = filter.upper ?? Infinity;
+    const category = filter.categoryId;
+    const { costPerDay, categoryId, id } = table;
+
+    if (!filter.place) {
+      // The candidates are in answer order already: the page is the next matches after `offset`.
+      const page: number[] = [];
+      let skipped = 0;
+      for (let i = 0; i < candidates.length && page.length < limit; i++) {
+        const slot = candidates[i];
+        const price = costPerDay[slot];
+        if (price < lower || price > upper) continue;
+        if (category !== null && categoryId[slot] !== category) continue;
+        if (skipped < offset) skipped++;
+        else page.push(id[slot]);
       }
-      // Last: the only condition that needs the row itself. Behind the index it still decides,
-      // as the index also folds the case of letters outside ASCII, which LIKE compares as written.
-      conditions.push(
-        "(p.title LIKE @pattern ESCAPE '\\' OR p.short_des LIKE @pattern ESCAPE '\\')",
-      );
-      params.pattern = containsPattern(filter.keyword);
+      return page;
     }
-    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')} ` : '';
-    const order = filter.place
-      ? `p.is_upgraded_count DESC, ${DISTANCE_SQL}, p.id DESC`
-      : 'p.is_upgraded_count DESC, p.created_at DESC, p.id DESC';
-    const sql = `SELECT p.id FROM ${from} ${where}ORDER BY ${order} LIMIT @limit OFFSET @offset`;
 
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<[Params], number>(sql).pluck();
-      this.statements.set(sql, statement);
+    const { lat: placeLat, lng: placeLng } = filter.place;
+    const box = boundingBox(placeLat, placeLng, this.radiusKm);
+    const { lat, lng, upgradedCount } = table;
+    const found: number[] = [];
+    const distances: number[] = [];
+    for (let i = 0; i < candidates.length; i++) {
+      const slot = candidates[i];
+      const slotLat = lat[slot];
+      if (slotLat < box.minLat || slotLat > box.maxLat) continue;
+      const slotLng = lng[slot];
+      const inSpan =
+        (slotLng >= box.minLng1 && slotLng <= box.maxLng1) ||
+        (slotLng >= box.minLng2 && slotLng <= box.maxLng2);
+      if (!inSpan) continue;
+      const price = costPerDay[slot];
+      if (price < lower || price > upper) continue;
+      if (category !== null && categoryId[slot] !== category) continue;
+      const distance = distanceKm(placeLat, placeLng, slotLat, slotLng);
+      if (distance > this.radiusKm) continue;
+      found.push(slot);
+      distances[slot] = distance;
     }
-    const ids = statement.all(params);
+    found.sort(
+      (a, b) => upgradedCount[b] - upgradedCount[a] || distances[a] - distances[b] || id[b] - id[a],
+    );
+    return found.slice(offset, offset + limit).map((slot) => id[slot]);
+  }
+
+  find(filter: FeedFilter, limit: number, offset: number): PostRow[] {
+    const ids = this.pageIds(filter, limit, offset);
+    if (ids.length === 0) return [];
     const rows = new Map(this.rowsById.all(JSON.stringify(ids)).map((row) => [row.id, row]));
     return ids.flatMap((id) => rows.get(id) ?? []);
   }
