@@ -205,9 +205,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
 
-  if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
-  const swept = ctx.photos.sweep(namedPhotos(ctx.data));
-  if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+  if (options.prepareData !== false) {
+    if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
+    const swept = ctx.photos.sweep(namedPhotos(ctx.data));
+    if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+  }
   if (!options.verifySocialTokens) {
     app.log.info('Social sign-ins are taken as the client reports them (sandbox mode)');
   }
