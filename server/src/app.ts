@@ -18,6 +18,7 @@ import { createRepositories, namedPhotos } from './data/index.ts';
 import { fail } from './envelope.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { originCheck } from './origin.ts';
+import { sharedRateLimitStore } from './rate-limit-store.ts';
 import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
 import { limitHashingConcurrency } from './passwords.ts';
@@ -151,6 +152,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.rateLimit) {
     await app.register(fastifyRateLimit, {
       global: false,
+      // Counted in the database: every worker process sees the same counts.
+      store: sharedRateLimitStore(ctx.data.rateLimits),
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
         message: `Too many attempts, please try again in ${context.after}`,

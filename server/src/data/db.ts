@@ -206,6 +206,15 @@ export const migrations: string[] = [
     DELETE FROM listing_changes WHERE seq <= new.seq - 10000;
   END;
   `,
+  // Attempts per client and endpoint within the current window, shared by every process of
+  // the service, so that the limits hold however many of them answer.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
