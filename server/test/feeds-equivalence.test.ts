@@ -2,6 +2,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { timestampText } from '../src/data/db.ts';
+import { POST_COLUMNS } from '../src/data/rows.ts';
 import { FeedQuery } from '../src/data/feed-query.ts';
 import type { FeedFilter } from '../src/feed-filter.ts';
 import { containsPattern } from '../src/fields.ts';
@@ -130,6 +131,26 @@ function plainFeeds(filter: FeedFilter, limit: number, offset: number): number[]
     }) as number[];
 }
 
+function plainRows(ids: number[]): unknown[] {
+  const row = other.prepare(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`);
+  return ids.map((id) => row.get(id));
+}
+
+function plainDetails(id: number): [unknown[], unknown[]] {
+  return [
+    other
+      .prepare('SELECT post_id, file FROM post_images WHERE post_id = ? ORDER BY position, id')
+      .all(id),
+    other
+      .prepare(
+        `SELECT a.post_id, a.attribute_id, a.value, d.name FROM post_attributes a
+         JOIN attribute_definitions d ON d.id = a.attribute_id
+         WHERE a.post_id = ? ORDER BY d.position, d.id`,
+      )
+      .all(id),
+  ];
+}
+
 function randomListing(random: ReturnType<typeof randomSource>) {
   const [lat, lng] = random.pick(CENTRES);
   // Some listings share a place exactly, so that equal distances are ordered by id.
@@ -171,6 +192,11 @@ function insertListing(random: ReturnType<typeof randomSource>): number {
     bond: '',
     isUpgradedCount: listing.upgraded,
     createdAt: timestampText(new Date(Date.UTC(2026, 0, 1) - listing.age * 60_000)),
+    photos: Array.from({ length: random.int(3) }, (_, n) => `photo-${n}-${random.int(1000)}.jpg`),
+    attributes:
+      listing.categoryId === catalogue.cameras && random.chance(0.5)
+        ? [[catalogue.brand, random.pick(['Canon', 'Nikon'])]]
+        : [],
   });
 }
 
@@ -266,6 +292,40 @@ function randomChange(random: ReturnType<typeof randomSource>): Change {
       run: () => other.prepare('DELETE FROM posts WHERE id = ?').run(anyListing()),
     },
     {
+      name: 'photos and attributes here',
+      run: () => {
+        const existing = server.ctx.data.listings.findById(anyListing())!;
+        server.ctx.data.listings.update(existing, {
+          values: {
+            title: existing.title,
+            costPerDay: existing.cost_per_day,
+            shortDes: existing.short_des,
+            location: existing.location,
+            lat: existing.lat,
+            lng: existing.lng,
+            phoneNo: existing.phone_no,
+            categoryId: catalogue.cameras,
+            subCatId: catalogue.dslr,
+            bond: existing.bond,
+          },
+          photos: [`added-${random.int(1000)}.jpg`],
+          attributes: new Map([[catalogue.megapixels, String(random.int(50))]]),
+        });
+      },
+    },
+    {
+      name: 'photos and attribute names elsewhere',
+      run: () => {
+        other.prepare('DELETE FROM post_images WHERE post_id = ?').run(anyListing());
+        other
+          .prepare("INSERT INTO post_images (post_id, file, position) VALUES (?, 'late.jpg', 9)")
+          .run(anyListing());
+        other
+          .prepare('UPDATE attribute_definitions SET name = ? WHERE id = ?')
+          .run(`Brand ${random.int(100)}`, catalogue.brand);
+      },
+    },
+    {
       name: 'many changes at once elsewhere',
       run: () => {
         other
@@ -287,7 +347,7 @@ describe('"feeds" answers from memory and caches', () => {
     let nonEmpty = 0;
     const kinds = new Set<string>();
     for (let n = 0; n < 400; n++) {
-      if (n % 8 === 7) {
+      if (n % 6 === 5) {
         const change = randomChange(random);
         change.run();
         kinds.add(change.name);
@@ -303,16 +363,24 @@ describe('"feeds" answers from memory and caches', () => {
       const offset = random.chance(0.6) ? 0 : random.int(300);
       const expected = plainFeeds(filter, limit, offset);
       const context = JSON.stringify({ n, filter, limit, offset });
+      const rows = listings.feeds(filter, { limit, offset });
       expect(
-        listings.feeds(filter, { limit, offset }).map((row) => row.id),
+        rows.map((row) => row.id),
         context,
       ).toEqual(expected);
+      // What is kept of each listing is what the database holds now.
+      expect(rows, context).toEqual(plainRows(expected));
+      const details = listings.details(rows, users[0]);
+      expect(
+        expected.map((id) => [details.images.get(id), details.attributes.get(id)]),
+        context,
+      ).toEqual(expected.map((id) => plainDetails(id)));
       expect(scanning.pageIds(filter, limit, offset), context).toEqual(expected);
       if (expected.length > 0) nonEmpty++;
     }
     // The comparison means something only if the filters find listings and every change ran.
     expect(nonEmpty).toBeGreaterThan(150);
-    expect(kinds.size).toBe(8);
+    expect(kinds.size).toBe(10);
   });
 
   it('follow the whole table read again when the change log no longer reaches back', () => {

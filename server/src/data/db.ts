@@ -182,28 +182,51 @@ export const migrations: string[] = [
   END;
   INSERT INTO posts_search (posts_search) VALUES ('rebuild');
   `,
-  // A log of changed listings, so that every process that holds the "feeds" filter columns in
-  // memory learns of each change, whoever made it, and patches just those listings. Only the
-  // latest entries are kept; a process that falls further behind reads every listing again.
+  // A log of changed listings (their rows, photos or attributes), so that every process that
+  // holds listings in memory for "feeds" learns of each change, whoever made it, and drops or
+  // patches just those listings. Only the latest entries are kept; a process that falls
+  // further behind reads everything again.
   `
   CREATE TABLE listing_changes (
     seq INTEGER PRIMARY KEY AUTOINCREMENT,
     post_id INTEGER NOT NULL
   );
+  CREATE TRIGGER listing_changes_trim AFTER INSERT ON listing_changes BEGIN
+    DELETE FROM listing_changes WHERE seq <= new.seq - 10000;
+  END;
   CREATE TRIGGER listing_changes_insert AFTER INSERT ON posts BEGIN
     INSERT INTO listing_changes (post_id) VALUES (new.id);
   END;
   CREATE TRIGGER listing_changes_delete AFTER DELETE ON posts BEGIN
     INSERT INTO listing_changes (post_id) VALUES (old.id);
   END;
-  CREATE TRIGGER listing_changes_update
-  AFTER UPDATE OF id, title, short_des, cost_per_day, lat, lng, category_id, is_upgraded_count,
-    created_at ON posts BEGIN
+  CREATE TRIGGER listing_changes_update AFTER UPDATE ON posts BEGIN
     INSERT INTO listing_changes (post_id) VALUES (old.id);
     INSERT INTO listing_changes (post_id) SELECT new.id WHERE new.id <> old.id;
   END;
-  CREATE TRIGGER listing_changes_trim AFTER INSERT ON listing_changes BEGIN
-    DELETE FROM listing_changes WHERE seq <= new.seq - 10000;
+  CREATE TRIGGER listing_changes_image_insert AFTER INSERT ON post_images BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (new.post_id);
+  END;
+  CREATE TRIGGER listing_changes_image_delete AFTER DELETE ON post_images BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+  END;
+  CREATE TRIGGER listing_changes_image_update AFTER UPDATE ON post_images BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+    INSERT INTO listing_changes (post_id) SELECT new.post_id WHERE new.post_id <> old.post_id;
+  END;
+  CREATE TRIGGER listing_changes_attribute_insert AFTER INSERT ON post_attributes BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (new.post_id);
+  END;
+  CREATE TRIGGER listing_changes_attribute_delete AFTER DELETE ON post_attributes BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+  END;
+  CREATE TRIGGER listing_changes_attribute_update AFTER UPDATE ON post_attributes BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+    INSERT INTO listing_changes (post_id) SELECT new.post_id WHERE new.post_id <> old.post_id;
+  END;
+  CREATE TRIGGER listing_changes_definition_update AFTER UPDATE ON attribute_definitions BEGIN
+    INSERT INTO listing_changes (post_id)
+      SELECT post_id FROM post_attributes WHERE attribute_id IN (old.id, new.id);
   END;
   `,
   // Attempts per client and endpoint within the current window, shared by every process of

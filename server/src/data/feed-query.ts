@@ -64,6 +64,50 @@ function searchPhrase(keyword: string): string {
   return `"${keyword.replaceAll('"', '""')}"`;
 }
 
+/**
+ * The first `count` items in the order of `compare`, sorted: a bounded heap when that is a small
+ * part of them (a place search may find thousands of listings for a page of 50).
+ */
+export function firstInOrder(
+  items: number[],
+  count: number,
+  compare: (a: number, b: number) => number,
+): number[] {
+  if (count <= 0) return [];
+  if (count * 4 >= items.length) return items.sort(compare).slice(0, count);
+  // heap[0] is the last of the first `count` so far.
+  const heap: number[] = [];
+  const siftDown = (from: number) => {
+    let at = from;
+    for (;;) {
+      const left = 2 * at + 1;
+      const right = left + 1;
+      let last = at;
+      if (left < heap.length && compare(heap[left], heap[last]) > 0) last = left;
+      if (right < heap.length && compare(heap[right], heap[last]) > 0) last = right;
+      if (last === at) return;
+      [heap[at], heap[last]] = [heap[last], heap[at]];
+      at = last;
+    }
+  };
+  for (const item of items) {
+    if (heap.length < count) {
+      heap.push(item);
+      let at = heap.length - 1;
+      while (at > 0) {
+        const parent = (at - 1) >> 1;
+        if (compare(heap[at], heap[parent]) <= 0) break;
+        [heap[at], heap[parent]] = [heap[parent], heap[at]];
+        at = parent;
+      }
+    } else if (compare(item, heap[0]) < 0) {
+      heap[0] = item;
+      siftDown(0);
+    }
+  }
+  return heap.sort(compare);
+}
+
 /** Keywords whose matches each process keeps, and how many ids they may hold in all (8 MB). */
 const MAX_CACHED_KEYWORDS = 1000;
 const MAX_CACHED_IDS = 2_000_000;
@@ -76,7 +120,9 @@ const MAX_CACHED_IDS = 2_000_000;
  * few) and kept per keyword until any listing changes.
  */
 export class FeedQuery {
-  private readonly table: ListingFilterTable;
+  readonly table: ListingFilterTable;
+  /** Distance of each slot found near a place, by slot; reused from one query to the next. */
+  private distances = new Float64Array(0);
   /** Slots of the listings that contain each keyword, in answer order; oldest use first. */
   private readonly keywordSlots = new Map<string, Int32Array>();
   private cachedIds = 0;
@@ -177,8 +223,11 @@ export class FeedQuery {
     const { lat: placeLat, lng: placeLng } = filter.place;
     const box = boundingBox(placeLat, placeLng, this.radiusKm);
     const { lat, lng, upgradedCount } = table;
+    if (this.distances.length < table.alive.length) {
+      this.distances = new Float64Array(table.alive.length);
+    }
+    const distances = this.distances;
     const found: number[] = [];
-    const distances: number[] = [];
     for (let i = 0; i < candidates.length; i++) {
       const slot = candidates[i];
       const slotLat = lat[slot];
@@ -196,10 +245,11 @@ export class FeedQuery {
       found.push(slot);
       distances[slot] = distance;
     }
-    found.sort(
-      (a, b) => upgradedCount[b] - upgradedCount[a] || distances[a] - distances[b] || id[b] - id[a],
-    );
-    return found.slice(offset, offset + limit).map((slot) => id[slot]);
+    const order = (a: number, b: number) =>
+      upgradedCount[b] - upgradedCount[a] || distances[a] - distances[b] || id[b] - id[a];
+    return firstInOrder(found, offset + limit, order)
+      .slice(offset)
+      .map((slot) => id[slot]);
   }
 
   find(filter: FeedFilter, limit: number, offset: number): PostRow[] {

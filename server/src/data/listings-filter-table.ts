@@ -23,7 +23,10 @@ const MAX_PATCHED_CHANGES = 2000;
  * which triggers fill on every change of a listing, whoever makes it (this process, another one,
  * or a hand-written statement): before each use it reads what changed since it last looked and
  * patches those listings, or reads everything again when that is quicker or the log no longer
- * reaches back far enough.
+ * reaches back far enough. Its listeners drop what they keep of the listings that changed.
+ *
+ * Listings read inside a transaction that changes them and is then rolled back could leave it
+ * out of step (the log's numbers are used again); the service reads none in such transactions.
  */
 export class ListingFilterTable {
   /** Slot by listing id; a slot keeps its place in the arrays until the table is read again. */
@@ -46,6 +49,8 @@ export class ListingFilterTable {
   rankOf = new Int32Array(0);
   /** The last change of the log that the arrays reflect; bumps whenever they change. */
   version = -1;
+  /** Told of the listings that changed (any of their rows), or of null when all may have. */
+  readonly listeners: ((ids: ReadonlySet<number> | null) => void)[] = [];
 
   private readonly latestChange: Database.Statement<[], number | null>;
   private readonly changesSince: Database.Statement<
@@ -89,8 +94,11 @@ export class ListingFilterTable {
       this.readAll(latest);
       return true;
     }
-    this.patch(new Set(changes.map((change) => change.post_id)));
+    const ids = new Set(changes.map((change) => change.post_id));
+    this.patch(ids);
     this.version = Math.max(latest, changes[changes.length - 1].seq);
+    for (const listener of this.listeners) listener(ids);
+    // Dead slots slow every walk; past a quarter of the table, start afresh.
     if (this.dead > 1000 && this.dead > this.size / 4) this.readAll(this.version);
     return true;
   }
@@ -105,6 +113,7 @@ export class ListingFilterTable {
     this.order = Array.from({ length: this.size }, (_, slot) => slot);
     this.renumber();
     this.version = version;
+    for (const listener of this.listeners) listener(null);
   }
 
   private patch(ids: Set<number>): void {
