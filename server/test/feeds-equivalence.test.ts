@@ -326,6 +326,14 @@ function randomChange(random: ReturnType<typeof randomSource>): Change {
       },
     },
     {
+      name: 'owner renamed elsewhere',
+      run: () => {
+        other
+          .prepare('UPDATE users SET f_name = ?, image = ? WHERE id = ?')
+          .run(`Name ${random.int(100)}`, `face-${random.int(100)}.jpg`, random.pick(users));
+      },
+    },
+    {
       name: 'many changes at once elsewhere',
       run: () => {
         other
@@ -347,7 +355,7 @@ describe('"feeds" answers from memory and caches', () => {
     let nonEmpty = 0;
     const kinds = new Set<string>();
     for (let n = 0; n < 400; n++) {
-      if (n % 6 === 5) {
+      if (n % 5 === 4) {
         const change = randomChange(random);
         change.run();
         kinds.add(change.name);
@@ -375,12 +383,17 @@ describe('"feeds" answers from memory and caches', () => {
         expected.map((id) => [details.images.get(id), details.attributes.get(id)]),
         context,
       ).toEqual(expected.map((id) => plainDetails(id)));
+      const owner = other.prepare('SELECT id, f_name, image FROM users WHERE id = ?');
+      expect(
+        rows.map((row) => details.owners.get(row.user_id)),
+        context,
+      ).toEqual(rows.map((row) => owner.get(row.user_id)));
       expect(scanning.pageIds(filter, limit, offset), context).toEqual(expected);
       if (expected.length > 0) nonEmpty++;
     }
     // The comparison means something only if the filters find listings and every change ran.
     expect(nonEmpty).toBeGreaterThan(150);
-    expect(kinds.size).toBe(10);
+    expect(kinds.size).toBe(11);
   });
 
   it('follow the whole table read again when the change log no longer reaches back', () => {

@@ -182,7 +182,7 @@ export const migrations: string[] = [
   END;
   INSERT INTO posts_search (posts_search) VALUES ('rebuild');
   `,
-  // A log of changed listings (their rows, photos or attributes), so that every process that
+  // A log of changed listings (their rows, photos, attributes or owner's name and photo), so that every process that
   // holds listings in memory for "feeds" learns of each change, whoever made it, and drops or
   // patches just those listings. Only the latest entries are kept; a process that falls
   // further behind reads everything again.
@@ -223,6 +223,9 @@ export const migrations: string[] = [
   CREATE TRIGGER listing_changes_attribute_update AFTER UPDATE ON post_attributes BEGIN
     INSERT INTO listing_changes (post_id) VALUES (old.post_id);
     INSERT INTO listing_changes (post_id) SELECT new.post_id WHERE new.post_id <> old.post_id;
+  END;
+  CREATE TRIGGER listing_changes_owner_update AFTER UPDATE OF f_name, image ON users BEGIN
+    INSERT INTO listing_changes (post_id) SELECT id FROM posts WHERE user_id = new.id;
   END;
   CREATE TRIGGER listing_changes_definition_update AFTER UPDATE ON attribute_definitions BEGIN
     INSERT INTO listing_changes (post_id)

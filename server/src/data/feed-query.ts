@@ -108,6 +108,27 @@ export function firstInOrder(
   return heap.sort(compare);
 }
 
+/** The listings that contain a keyword, as slots of the filter table. */
+interface KeywordMatches {
+  /** In answer order. */
+  slots: Int32Array;
+  /** By latitude, and their latitudes. */
+  byLat: Int32Array;
+  lats: Float64Array;
+}
+
+/** The first index whose value is at least `value` (`above`: more than it), by binary search. */
+function firstAtLeast(values: Float64Array, value: number, above = false): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] < value || (above && values[middle] === value)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
 /** Keywords whose matches each process keeps, and how many ids they may hold in all (8 MB). */
 const MAX_CACHED_KEYWORDS = 1000;
 const MAX_CACHED_IDS = 2_000_000;
@@ -123,8 +144,8 @@ export class FeedQuery {
   readonly table: ListingFilterTable;
   /** Distance of each slot found near a place, by slot; reused from one query to the next. */
   private distances = new Float64Array(0);
-  /** Slots of the listings that contain each keyword, in answer order; oldest use first. */
-  private readonly keywordSlots = new Map<string, Int32Array>();
+  /** The listings that contain each keyword; the least recently used first. */
+  private readonly keywordSlots = new Map<string, KeywordMatches>();
   private cachedIds = 0;
   private cacheVersion = -1;
   private readonly rowsById: Database.Statement<[string], PostRow>;
@@ -163,8 +184,8 @@ export class FeedQuery {
     return ids.length <= this.maxIndexedMatches ? ids : null;
   }
 
-  /** Slots of the listings whose title or description contains `keyword`, in answer order. */
-  private slotsWith(keyword: string): Int32Array {
+  /** The listings whose title or description contains `keyword`. */
+  private slotsWith(keyword: string): KeywordMatches {
     const cached = this.keywordSlots.get(keyword);
     if (cached) {
       this.keywordSlots.delete(keyword);
@@ -177,15 +198,18 @@ export class FeedQuery {
       ? this.recheck.all({ ids: JSON.stringify(few), pattern })
       : this.scan.all({ pattern });
     const slots = this.table.slotsOf(ids);
-    this.keywordSlots.set(keyword, slots);
+    const lat = this.table.lat;
+    const byLat = Int32Array.from(slots).sort((a, b) => lat[a] - lat[b]);
+    const matches = { slots, byLat, lats: Float64Array.from(byLat, (slot) => lat[slot]) };
+    this.keywordSlots.set(keyword, matches);
     this.cachedIds += slots.length;
     for (const [oldest, old] of this.keywordSlots) {
       if (this.keywordSlots.size <= MAX_CACHED_KEYWORDS && this.cachedIds <= MAX_CACHED_IDS) break;
       if (oldest === keyword) break;
       this.keywordSlots.delete(oldest);
-      this.cachedIds -= old.length;
+      this.cachedIds -= old.slots.length;
     }
-    return slots;
+    return matches;
   }
 
   /** The ids of one page of the listings that match `filter`, in answer order. */
@@ -198,8 +222,7 @@ export class FeedQuery {
       this.cachedIds = 0;
       this.cacheVersion = table.version;
     }
-    const candidates: ArrayLike<number> =
-      filter.keyword === '' ? table.order : this.slotsWith(filter.keyword);
+    const matches = filter.keyword === '' ? null : this.slotsWith(filter.keyword);
     const lower = filter.lower ?? -Infinity;
     const upper = filter.upper ?? Infinity;
     const category = filter.categoryId;
@@ -207,6 +230,7 @@ export class FeedQuery {
 
     if (!filter.place) {
       // The candidates are in answer order already: the page is the next matches after `offset`.
+      const candidates = matches ? matches.slots : table.order;
       const page: number[] = [];
       let skipped = 0;
       for (let i = 0; i < candidates.length && page.length < limit; i++) {
@@ -227,8 +251,17 @@ export class FeedQuery {
       this.distances = new Float64Array(table.alive.length);
     }
     const distances = this.distances;
+    // A keyword's matches sorted by latitude: only those within the band are looked at.
+    let candidates: ArrayLike<number> = table.order;
+    let from = 0;
+    let to = candidates.length;
+    if (matches) {
+      candidates = matches.byLat;
+      from = firstAtLeast(matches.lats, box.minLat);
+      to = firstAtLeast(matches.lats, box.maxLat, true);
+    }
     const found: number[] = [];
-    for (let i = 0; i < candidates.length; i++) {
+    for (let i = from; i < to; i++) {
       const slot = candidates[i];
       const slotLat = lat[slot];
       if (slotLat < box.minLat || slotLat > box.maxLat) continue;

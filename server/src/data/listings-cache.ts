@@ -1,10 +1,11 @@
-import type { AttributeRow, ImageRow, PostRow } from './rows.ts';
+import type { AttributeRow, ImageRow, OwnerRow, PostRow } from './rows.ts';
 
 /** What a process keeps of one listing; each part is filled when first asked for. */
 export interface KeptListing {
   row?: PostRow;
   images?: ImageRow[];
   attributes?: AttributeRow[];
+  owner?: OwnerRow | null;
 }
 
 /**

@@ -225,13 +225,24 @@ export function listingsRepository(
         images.set(id, listing.images ?? []);
         attributes.set(id, listing.attributes ?? []);
       }
-      const pageIds = JSON.stringify(postIds);
-      const ownerIds = JSON.stringify([...new Set(rows.map((row) => row.user_id))]);
+      // Owners by the listings they own, so that a change of name or photo drops them too.
+      const owners = new Map<number, OwnerRow>();
+      for (const row of rows) {
+        const owner = kept.entry(row.id).owner;
+        if (owner && owner.id === row.user_id) owners.set(owner.id, owner);
+      }
+      const unknownOwners = new Set(rows.map((row) => row.user_id).filter((id) => !owners.has(id)));
+      if (unknownOwners.size > 0) {
+        for (const owner of ownersOfPage.all(JSON.stringify([...unknownOwners]))) {
+          owners.set(owner.id, owner);
+        }
+      }
+      for (const row of rows) kept.entry(row.id).owner = owners.get(row.user_id) ?? null;
       return {
         images,
         attributes,
-        owners: new Map(ownersOfPage.all(ownerIds).map((owner) => [owner.id, owner])),
-        wished: new Set(askerId === null ? [] : wishedOfPage.all(askerId, pageIds)),
+        owners,
+        wished: new Set(askerId === null ? [] : wishedOfPage.all(askerId, JSON.stringify(postIds))),
       };
     },
     /** Stored photo names of a listing, in order. */
