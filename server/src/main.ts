@@ -1,13 +1,14 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
-import { buildServer } from './app.ts';
 import { readOptionsFromEnv, type ServerOptions } from './options.ts';
-import { DEMO_ACCOUNTS } from './seed/seed.ts';
+import { DEMO_ACCOUNTS } from './seed/demo-users.ts';
 
 /** How long the workers get to finish their requests once told to stop. */
 const STOP_TIMEOUT_MS = 10_000;
 /** A worker that stops unasked is replaced after this pause, so a crash loop cannot spin. */
 const RESTART_DELAY_MS = 1_000;
+/** Marks the one-off process that prepares the database before the workers start. */
+const PREPARE_ROLE = { KAVONI_PROCESS_ROLE: 'prepare' };
 
 interface ListeningMessage {
   kavoni: 'listening';
@@ -55,9 +56,10 @@ function welcome(options: ServerOptions, address: string, workers: number): stri
 }
 
 /**
- * The first process: brings the database up to date and seeds it once, then starts the workers,
- * which share the port (node:cluster hands each new connection to the next one). Writes from
- * every worker go to the one database file, where SQLite serialises them (WAL, busy timeout).
+ * The first process: has the database brought up to date and seeded once, then starts the
+ * workers, which share the port (node:cluster hands each new connection to the next one). Writes
+ * from every worker go to the one database file, where SQLite serialises them (WAL, busy
+ * timeout). It loads none of the app itself, so it stays small while the workers run.
  */
 async function primary(): Promise<void> {
   const options = readOptionsFromEnv(process.env);
@@ -65,8 +67,13 @@ async function primary(): Promise<void> {
   const workers = options.workers ?? 1;
 
   // Migrations, demo data and the sweep of left-over photos, before any request is taken.
-  const preparing = await buildServer(options);
-  await preparing.close();
+  const prepared = await new Promise<number | null>((resolve) => {
+    cluster.fork(PREPARE_ROLE).once('exit', (code) => resolve(code));
+  });
+  if (prepared !== 0) {
+    process.exitCode = 1;
+    return;
+  }
 
   let closing = false;
   let announced = false;
@@ -123,8 +130,17 @@ async function primary(): Promise<void> {
   for (let n = 0; n < workers; n++) start();
 }
 
+/** Migrations, demo data and the photo sweep, in a process of its own that then ends. */
+async function prepare(): Promise<void> {
+  const { buildServer } = await import('./app.ts');
+  const app = await buildServer(readOptionsFromEnv(process.env));
+  await app.close();
+  process.exit(0);
+}
+
 /** One worker: the whole app on its own connection, listening on the shared port. */
 async function worker(): Promise<void> {
+  const { buildServer } = await import('./app.ts');
   const options = readOptionsFromEnv(process.env);
   const port = readPort(process.env.PORT);
   const host = process.env.HOST?.trim() || '127.0.0.1';
@@ -156,7 +172,12 @@ async function worker(): Promise<void> {
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 }
 
-(cluster.isPrimary ? primary() : worker()).catch((error: unknown) => {
+const role = cluster.isPrimary
+  ? primary
+  : process.env.KAVONI_PROCESS_ROLE === PREPARE_ROLE.KAVONI_PROCESS_ROLE
+    ? prepare
+    : worker;
+role().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });
