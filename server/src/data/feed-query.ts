@@ -47,8 +47,8 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Params 
 const MIN_INDEXED_KEYWORD = 3;
 
 /**
- * Up to this many candidates from the index are read one by one. A keyword with more is so
- * common that walking the listings in answer order finds a page sooner.
+ * Up to this many candidates from the index are checked one by one. A keyword with more is so
+ * common that testing every listing's texts is quicker.
  */
 const MAX_INDEXED_MATCHES = 5000;
 
