@@ -21,10 +21,26 @@ function freePort() {
 }
 
 /** Peak and current resident set of a process, in MB, from the kernel's own bookkeeping. */
-function memoryOf(pid) {
+function memoryOfProcess(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
   return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
+}
+
+/** The process and its worker processes together: the sum of their peaks bounds the peak. */
+function memoryOf(pid) {
+  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter((child) => child.trim() !== '')
+    .map(Number);
+  return [pid, ...children].map(memoryOfProcess).reduce(
+    (sum, memory) => ({
+      peak: sum.peak + memory.peak,
+      now: sum.now + memory.now,
+      processes: sum.processes + 1,
+    }),
+    { peak: 0, now: 0, processes: 0 },
+  );
 }
 
 async function waitUntilServing(base, child) {
@@ -44,7 +60,8 @@ export async function benchLoginBurst() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-login-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  // One process (node with tsx's loader), so that its memory is the service's.
+  // node with tsx's loader, as `npm start` runs it: the memory is that of its process and its
+  // worker processes together.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: {
@@ -76,7 +93,10 @@ export async function benchLoginBurst() {
     );
     const total = performance.now() - started;
     const after = memoryOf(child.pid);
-    console.log(`Sign-in burst: ${LOGINS} simultaneous logins at the default password cost`);
+    console.log(
+      `Sign-in burst: ${LOGINS} simultaneous logins at the default password cost, ` +
+        `${after.processes} processes (the first and its workers)`,
+    );
     console.log(
       `  resident memory before ${before.now.toFixed(0)} MB, peak ${after.peak.toFixed(0)} MB`,
     );

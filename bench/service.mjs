@@ -1,18 +1,26 @@
 // Service benchmark: "feeds" with keyword, price and place filters on 100,000 listings under load,
-// beside a Fastify hello-world route measured the same way in the same run. Both servers run in a
-// child process on loopback, with a temporary data folder; autocannon runs here.
-import { fork } from 'node:child_process';
+// beside a Fastify hello-world route measured the same way in the same run, both in the process
+// layout that `npm start` uses (a first process and KAVONI_WORKERS cluster workers), on loopback
+// with a temporary data folder; autocannon runs here. Also: the query alone, and how "feeds"
+// grows with the number of workers.
+import { fork, spawn } from 'node:child_process';
+import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort, root } from './util.mjs';
 
-const CHILD_FLAG = '--kavoni-service-bench-child';
+const PREPARE_FLAG = '--kavoni-service-bench-prepare';
+const HELLO_FLAG = '--kavoni-service-bench-hello';
 const LISTINGS = 100_000;
 const CONNECTIONS = 50;
 const DURATION_S = 10;
 const WARM_UP_S = 2;
-const TIME_LIMIT_MS = 180_000;
+const TIME_LIMIT_MS = 420_000;
+const SCALING_WORKERS = [1, 2, 4, 8];
+const QUERY_RUNS = 5_000;
+const GOALS = { p99Ms: 50, ratio: 0.25, queryMs: 0.3, scaling: 0.7 };
 
 const FILTERS = JSON.stringify({
   keyword: 'camera',
@@ -23,18 +31,13 @@ const FILTERS = JSON.stringify({
   location: 'Sydney NSW, Australia',
 });
 
-if (process.argv[2] === CHILD_FLAG) {
-  await serve(process.argv[3]);
-} else {
-  await benchmark();
-}
+// ---- children: the data, the query alone, the hello-world cluster ------------------------------
 
-// ---- child: the two servers -------------------------------------------------------------------
-
-async function serve(dataDir) {
-  const { default: Fastify } = await import('fastify');
+/** Seeds the demo data and the listings, signs in once and times the query on its own. */
+async function prepare(dataDir) {
   const { buildServer } = await import('../server/src/app.ts');
   const { readOptionsFromEnv } = await import('../server/src/options.ts');
+  const { parseFeedFilter } = await import('../server/src/feed-filter.ts');
   const { CATALOGUE } = await import('../server/src/seed/catalogue.ts');
   const { PLACES } = await import('../server/src/seed/places.ts');
   const { DEMO_ACCOUNTS } = await import('../server/src/seed/seed.ts');
@@ -46,17 +49,45 @@ async function serve(dataDir) {
   const insertSeconds = (performance.now() - started) / 1000;
   const session = await signIn(app, DEMO_ACCOUNTS[0]);
 
+  // The repository call that the route makes (the page's ids and rows), the keyword cached;
+  // the first call, which fills the filter columns and the cache, is timed on its own.
+  const parsed = parseFeedFilter(FILTERS);
+  if ('error' in parsed) throw new Error(`the benchmark's filter is refused: ${parsed.error}`);
+  const filter = parsed;
+  const page = { limit: options.feedPageSize, offset: 0 };
+  const { listings } = app.kavoni.data;
+  const first = performance.now();
+  listings.feeds(filter, page);
+  const firstQueryMs = performance.now() - first;
+  for (let n = 0; n < 500; n++) listings.feeds(filter, page);
+  const timed = performance.now();
+  for (let n = 0; n < QUERY_RUNS; n++) listings.feeds(filter, page);
+  const queryMs = (performance.now() - timed) / QUERY_RUNS;
+
+  await app.close();
+  process.send?.({ inserted, insertSeconds, session, queryMs, firstQueryMs });
+  process.disconnect();
+}
+
+/** A Fastify hello-world route in a first process and `workers` cluster workers. */
+async function helloWorld(workers, port) {
+  if (cluster.isPrimary) {
+    let listening = 0;
+    for (let n = 0; n < workers; n++) {
+      cluster.fork().on('listening', () => {
+        if (++listening === workers) console.log(`hello-world listening on ${port}`);
+      });
+    }
+    process.on('SIGTERM', () => {
+      for (const worker of Object.values(cluster.workers ?? {})) worker?.process.kill('SIGTERM');
+      process.exit(0);
+    });
+    return;
+  }
+  const { default: Fastify } = await import('fastify');
   const hello = Fastify({ logger: false });
   hello.get('/hello', async () => ({ hello: 'world' }));
-
-  const serviceAddress = await app.listen({ host: '127.0.0.1', port: 0 });
-  const helloAddress = await hello.listen({ host: '127.0.0.1', port: 0 });
-  process.send?.({ serviceAddress, helloAddress, inserted, insertSeconds, session });
-  process.on('message', (message) => {
-    if (message !== 'stop') return;
-    void Promise.all([app.close(), hello.close()]).then(() => process.exit(0));
-  });
-  process.on('disconnect', () => process.exit(0));
+  await hello.listen({ host: '127.0.0.1', port });
 }
 
 /** Signs in through "login", as the client does; returns the session cookie and the user's id. */
@@ -77,7 +108,7 @@ async function signIn(app, account) {
 }
 
 /** 100,000 listings of the demo catalogue over the demo places, in one transaction. */
-function insertListings(db, CATALOGUE, places) {
+export function insertListings(db, CATALOGUE, places) {
   const users = db.prepare('SELECT id, phone_no FROM users ORDER BY id').all();
   const photo = db.prepare('SELECT file FROM post_images ORDER BY id LIMIT 1').get().file;
   const items = [];
@@ -147,75 +178,191 @@ function insertListings(db, CATALOGUE, places) {
 
 // ---- parent: load and report ------------------------------------------------------------------
 
-async function benchmark() {
-  const { default: autocannon } = await import('autocannon');
-  const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-bench-'));
-  const child = fork(fileURLToPath(import.meta.url), [CHILD_FLAG, dataDir], {
-    execArgv: ['--import', import.meta.resolve('tsx')],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+/** Starts a child that prints `ready` on stdout once it serves; resolves when it does. */
+function startProcess(command, args, env, ready) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    child.stdout.on('data', (chunk) => {
+      output += chunk;
+      if (output.includes(ready)) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`${args.join(' ')} exited early (${code})`)));
+  });
+}
+
+async function stopProcess(child) {
   const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const stopped = await Promise.race([
+    exited.then(() => true),
+    new Promise((resolve) => setTimeout(() => resolve(false), 15_000)),
+  ]);
+  if (!stopped) child.kill('SIGKILL');
+}
+
+/** The service as `npm start` runs it (tsx, server/src/main.ts), with `workers` workers. */
+async function startService(dataDir, workers) {
+  const port = await freePort();
+  const child = await startProcess(
+    join(root, 'node_modules/.bin/tsx'),
+    ['server/src/main.ts'],
+    { PORT: String(port), DATA_DIR: dataDir, KAVONI_WORKERS: String(workers), KAVONI_LOG: 'off' },
+    'KAVONI is running at',
+  );
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+async function startHello(workers) {
+  const port = await freePort();
+  const child = await startProcess(
+    process.execPath,
+    [fileURLToPath(import.meta.url), HELLO_FLAG, String(workers), String(port)],
+    {},
+    'hello-world listening',
+  );
+  return { child, base: `http://127.0.0.1:${port}` };
+}
+
+const plural = (count, word) => `${count} ${word}${count === 1 ? '' : 's'}`;
+
+export async function benchService() {
+  const { default: autocannon } = await import('autocannon');
+  const cores = availableParallelism();
+  const defaultWorkers = Math.min(cores, 4);
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-bench-'));
+  const running = new Set();
   const guard = setTimeout(() => {
     console.error(`Service benchmark stopped after ${TIME_LIMIT_MS / 1000} s`);
-    child.kill('SIGKILL');
+    for (const child of running) child.kill('SIGKILL');
+    process.exit(1);
   }, TIME_LIMIT_MS);
 
   try {
     console.log(
       `Service: preparing ${LISTINGS.toLocaleString('en')} listings on a temporary database...`,
     );
-    const ready = await new Promise((resolve, reject) => {
-      child.once('message', resolve);
-      child.once('exit', (code) => reject(new Error(`the service exited early (${code})`)));
+    const preparing = fork(fileURLToPath(import.meta.url), [PREPARE_FLAG, dataDir], {
+      execArgv: ['--import', import.meta.resolve('tsx')],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     });
-    const { serviceAddress, helloAddress, inserted, insertSeconds, session } = ready;
+    running.add(preparing);
+    const prepared = await new Promise((resolve, reject) => {
+      preparing.once('message', resolve);
+      preparing.once('exit', (code) => reject(new Error(`the preparation exited early (${code})`)));
+    });
+    running.delete(preparing);
+    const { inserted, insertSeconds, session, queryMs, firstQueryMs } = prepared;
     console.log(`Service: listings inserted and indexed in ${insertSeconds.toFixed(1)} s`);
 
     const body = new URLSearchParams({ filters: FILTERS, userid: session.userid, page: '1' });
-    const feedsRequest = {
-      url: `${serviceAddress}/api/feeds`,
+    const feedsRequest = (base) => ({
+      url: `${base}/api/feeds`,
       method: 'POST',
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
       body: body.toString(),
-    };
-    const check = /** @type {{ status?: unknown, msg?: string, responseData: { feeds: [] } }} */ (
-      await fetch(feedsRequest.url, feedsRequest).then((response) => response.json())
-    );
-    if (check.status !== true) throw new Error(`feeds refused the benchmark request: ${check.msg}`);
-
-    const run = async (request, duration) => {
-      const result = await autocannon({ ...request, connections: CONNECTIONS, duration });
+    });
+    const run = async (request) => {
+      await autocannon({ ...request, connections: CONNECTIONS, duration: WARM_UP_S });
+      const result = await autocannon({
+        ...request,
+        connections: CONNECTIONS,
+        duration: DURATION_S,
+      });
       if (result.non2xx > 0)
         throw new Error(`${request.url}: ${result.non2xx} answers outside 2xx`);
       return result;
     };
-    const helloRequest = { url: `${helloAddress}/hello`, method: 'GET' };
-    await run(helloRequest, WARM_UP_S);
-    const hello = await run(helloRequest, DURATION_S);
-    await run(feedsRequest, WARM_UP_S);
-    const feeds = await run(feedsRequest, DURATION_S);
+    const measure = async (start, request) => {
+      const server = await start();
+      running.add(server.child);
+      try {
+        return await run(request(server.base));
+      } finally {
+        await stopProcess(server.child);
+        running.delete(server.child);
+      }
+    };
+
+    const hello = await measure(
+      () => startHello(defaultWorkers),
+      (base) => ({ url: `${base}/hello`, method: 'GET' }),
+    );
+    let answered = 0;
+    const feedsAt = new Map();
+    const layouts = [defaultWorkers, ...SCALING_WORKERS.filter((n) => n !== defaultWorkers)];
+    for (const workers of layouts) {
+      const result = await measure(async () => {
+        const server = await startService(dataDir, workers);
+        const request = feedsRequest(server.base);
+        const check = await fetch(request.url, request).then((response) => response.json());
+        if (check.status !== true) throw new Error(`feeds refused the request: ${check.msg}`);
+        answered = check.responseData.feeds.length;
+        return server;
+      }, feedsRequest);
+      feedsAt.set(workers, result);
+    }
+    const feeds = feedsAt.get(defaultWorkers);
 
     const line = (name, result) =>
-      `  ${name.padEnd(42)} ${result.requests.average.toFixed(0).padStart(8)} req/s` +
+      `  ${name.padEnd(46)} ${result.requests.average.toFixed(0).padStart(8)} req/s` +
       `   p50 ${String(result.latency.p50).padStart(5)} ms   p99 ${String(result.latency.p99).padStart(5)} ms` +
       (result.errors > 0
         ? `   (${result.errors} errors, ${result.timeouts} of them timeouts)`
         : '');
+    const goal = (met) => (met ? 'met' : 'NOT met');
+    const ratio = feeds.requests.average / hello.requests.average;
+    const single = feedsAt.get(1).requests.average;
+    const growth = SCALING_WORKERS.map((workers) => ({
+      workers,
+      share: feedsAt.get(workers).requests.average / (workers * single),
+      counts: workers <= cores,
+    }));
+    const growthMet = growth.every((step) => !step.counts || step.share >= GOALS.scaling);
+    const layout = plural(defaultWorkers, 'worker');
     console.log(
       [
-        `Service throughput: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback`,
-        `  "feeds" answers ${check.responseData.feeds.length} listings of ${inserted.toLocaleString('en')} ` +
+        `Service throughput: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, ${cores} cores`,
+        `  "feeds" answers ${answered} listings of ${inserted.toLocaleString('en')} ` +
           `(keyword "camera", $10 to $200, 50 km around Sydney)`,
-        line('Fastify hello-world route', hello),
-        line('POST /api/feeds, keyword + price + place', feeds),
-        `  feeds / hello-world: ${(feeds.requests.average / hello.requests.average).toFixed(3)}`,
+        line(`Fastify hello-world route, ${layout}`, hello),
+        line(`POST /api/feeds, ${layout} (as npm start)`, feeds),
+        ...layouts
+          .slice(1)
+          .map((workers) =>
+            line(`POST /api/feeds, ${plural(workers, 'worker')}`, feedsAt.get(workers)),
+          ),
+        `  the query alone: ${queryMs.toFixed(3)} ms (its first call, which fills the memory ` +
+          `and the keyword cache: ${firstQueryMs.toFixed(0)} ms)`,
+        '  growth with workers, as a share of linear from 1 worker: ' +
+          growth
+            .map(
+              (step) =>
+                `${step.workers}: ${step.share.toFixed(2)}${step.counts ? '' : ' (more than the cores)'}`,
+            )
+            .join(', '),
+        `  goal p99 <= ${GOALS.p99Ms} ms at ${CONNECTIONS} connections (${layout}): ` +
+          `${feeds.latency.p99} ms, ${goal(feeds.latency.p99 <= GOALS.p99Ms)}`,
+        `  goal feeds / hello-world >= ${GOALS.ratio}: ${ratio.toFixed(3)}, ${goal(ratio >= GOALS.ratio)}`,
+        `  goal query alone <= ${GOALS.queryMs} ms: ${queryMs.toFixed(3)} ms, ${goal(queryMs <= GOALS.queryMs)}`,
+        `  goal growth >= ${GOALS.scaling} of linear up to the cores: ${goal(growthMet)}`,
       ].join('\n'),
     );
   } finally {
     clearTimeout(guard);
-    if (child.connected) child.send('stop');
-    await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-    if (child.exitCode === null) child.kill('SIGKILL');
+    for (const child of running) child.kill('SIGKILL');
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+if (process.argv[2] === PREPARE_FLAG) {
+  await prepare(process.argv[3]);
+} else if (process.argv[2] === HELLO_FLAG) {
+  await helloWorld(Number(process.argv[3]), Number(process.argv[4]));
+} else if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchService();
 }

@@ -19,6 +19,7 @@ import { createRepositories, namedPhotos } from './data/index.ts';
 import { fail } from './envelope.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { originCheck } from './origin.ts';
+import { sharedRateLimitStore } from './rate-limit-store.ts';
 import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
 import { limitHashingConcurrency } from './passwords.ts';
@@ -152,6 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.rateLimit) {
     await app.register(fastifyRateLimit, {
       global: false,
+      // Counted in the database: every worker process sees the same counts.
+      store: sharedRateLimitStore(ctx.data.rateLimits),
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
         message: `Too many attempts, please try again in ${context.after}`,
@@ -199,9 +202,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   }
   if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });
 
-  if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
-  const swept = ctx.photos.sweep(namedPhotos(ctx.data));
-  if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+  if (options.prepareData !== false) {
+    if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
+    const swept = ctx.photos.sweep(namedPhotos(ctx.data));
+    if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+  }
   if (!options.verifySocialTokens) {
     app.log.info('Social sign-ins are taken as the client reports them (sandbox mode)');
   }

@@ -1,7 +1,27 @@
+import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
-import { buildServer } from './app.ts';
-import { readOptionsFromEnv } from './options.ts';
-import { DEMO_ACCOUNTS } from './seed/seed.ts';
+import { readOptionsFromEnv, type ServerOptions } from './options.ts';
+import { DEMO_ACCOUNTS } from './seed/demo-users.ts';
+
+/** How long the workers get to finish their requests once told to stop. */
+const STOP_TIMEOUT_MS = 10_000;
+/** A worker that stops unasked is replaced after this pause, so a crash loop cannot spin. */
+const RESTART_DELAY_MS = 1_000;
+/** Marks the one-off process that prepares the database before the workers start. */
+const PREPARE_ROLE = { KAVONI_PROCESS_ROLE: 'prepare' };
+
+interface ListeningMessage {
+  kavoni: 'listening';
+  address: string;
+}
+
+function isListening(message: unknown): message is ListeningMessage {
+  return (
+    typeof message === 'object' &&
+    message !== null &&
+    (message as { kavoni?: unknown }).kavoni === 'listening'
+  );
+}
 
 function readPort(value: string | undefined): number {
   if (value === undefined || value.trim() === '') return 8100;
@@ -12,18 +32,11 @@ function readPort(value: string | undefined): number {
   return port;
 }
 
-async function main(): Promise<void> {
-  const options = readOptionsFromEnv(process.env);
-  const port = readPort(process.env.PORT);
-  const host = process.env.HOST?.trim() || '127.0.0.1';
-
-  const app = await buildServer(options);
-  const address = await app.listen({ port, host });
+function welcome(options: ServerOptions, address: string, workers: number): string {
   const shown = options.publicBaseUrl ?? address;
-
   const lines = [
     '',
-    `KAVONI is running at ${shown}/`,
+    `KAVONI is running at ${shown}/ (${workers} worker process${workers === 1 ? '' : 'es'})`,
     options.clientDir
       ? `Client build: ${options.clientDir}`
       : 'No client build is served (CLIENT_DIR is not set)',
@@ -39,7 +52,108 @@ async function main(): Promise<void> {
   if (!options.verifySocialTokens) {
     lines.push('Facebook and Twitter sign-ins are taken as the client reports them (sandbox).');
   }
-  console.log(lines.join('\n') + '\n');
+  return lines.join('\n') + '\n';
+}
+
+/**
+ * The first process: has the database brought up to date and seeded once, then starts the
+ * workers, which share the port (node:cluster hands each new connection to the next one). Writes
+ * from every worker go to the one database file, where SQLite serialises them (WAL, busy
+ * timeout). It loads none of the app itself, so it stays small while the workers run.
+ */
+async function primary(): Promise<void> {
+  const options = readOptionsFromEnv(process.env);
+  readPort(process.env.PORT);
+  const workers = options.workers ?? 1;
+
+  // Migrations, demo data and the sweep of left-over photos, before any request is taken.
+  const prepared = await new Promise<number | null>((resolve) => {
+    cluster.fork(PREPARE_ROLE).once('exit', (code) => resolve(code));
+  });
+  if (prepared !== 0) {
+    process.exitCode = 1;
+    return;
+  }
+
+  let closing = false;
+  let announced = false;
+  const running = new Set<Worker>();
+  const listening = new Set<Worker>();
+  const start = () => {
+    const worker = cluster.fork();
+    running.add(worker);
+    worker.on('message', (message: unknown) => {
+      if (!isListening(message)) return;
+      listening.add(worker);
+      if (!announced && listening.size === workers) {
+        announced = true;
+        console.log(welcome(options, message.address, workers));
+      }
+    });
+    worker.on('exit', (code, signal) => {
+      running.delete(worker);
+      const wasListening = listening.delete(worker);
+      if (closing) {
+        if (running.size === 0) process.exit();
+        return;
+      }
+      if (!wasListening) {
+        // It never took a request (the port is taken, a setting is wrong): stop, as one process would.
+        console.error(`A worker could not start (${signal ?? code}); stopping`);
+        stopAll(1);
+        return;
+      }
+      console.error(`A worker stopped (${signal ?? code}); starting another`);
+      setTimeout(() => {
+        if (!closing) start();
+      }, RESTART_DELAY_MS);
+    });
+  };
+
+  const stopAll = (code: number) => {
+    if (closing) return;
+    closing = true;
+    process.exitCode = code;
+    if (running.size === 0) process.exit();
+    for (const worker of running) worker.process.kill('SIGTERM');
+    setTimeout(() => {
+      for (const worker of running) worker.process.kill('SIGKILL');
+      process.exit(code || 1);
+    }, STOP_TIMEOUT_MS).unref();
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      console.log(`${signal} received, stopping the workers`);
+      stopAll(0);
+    });
+  }
+  for (let n = 0; n < workers; n++) start();
+}
+
+/** Migrations, demo data and the photo sweep, in a process of its own that then ends. */
+async function prepare(): Promise<void> {
+  const { buildServer } = await import('./app.ts');
+  const app = await buildServer(readOptionsFromEnv(process.env));
+  await app.close();
+  process.exit(0);
+}
+
+/** One worker: the whole app on its own connection, listening on the shared port. */
+async function worker(): Promise<void> {
+  const { buildServer } = await import('./app.ts');
+  const options = readOptionsFromEnv(process.env);
+  const port = readPort(process.env.PORT);
+  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const workers = options.workers ?? 1;
+
+  const app = await buildServer({
+    ...options,
+    prepareData: false,
+    // The limit holds per process: shared out, the workers together keep close to it.
+    hashConcurrency: Math.max(1, Math.floor(options.hashConcurrency / workers)),
+  });
+  const address = await app.listen({ port, host });
+  process.send?.({ kavoni: 'listening', address } satisfies ListeningMessage);
 
   let closing = false;
   const shutDown = (signal: string) => {
@@ -58,7 +172,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => shutDown('SIGTERM'));
 }
 
-main().catch((error: unknown) => {
+const role = cluster.isPrimary
+  ? primary
+  : process.env.KAVONI_PROCESS_ROLE === PREPARE_ROLE.KAVONI_PROCESS_ROLE
+    ? prepare
+    : worker;
+role().catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : error);
   process.exit(1);
 });

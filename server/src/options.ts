@@ -31,6 +31,14 @@ export interface ServerOptions {
   logger: boolean | object;
   /** Check each answer against the wire module before sending it (tests, development). */
   checkAnswers?: boolean;
+  /** Processes that answer requests (`main.ts`), each with its own connection and caches. */
+  workers?: number;
+  /**
+   * Seed an empty database and remove photo files that no row names, at start (default on).
+   * Off in the worker processes: the first process does it once before they start, since a
+   * sweep in one worker could remove the file of an upload that another is about to save.
+   */
+  prepareData?: boolean;
 }
 
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
@@ -44,6 +52,24 @@ function numberSetting(value: string | undefined, fallback: number, name: string
     throw new Error(`${name} must be a positive number, got "${value}"`);
   }
   return parsed;
+}
+
+function wholeNumberSetting(value: string | undefined, fallback: number, name: string): number {
+  const parsed = numberSetting(value, fallback, name);
+  if (!Number.isInteger(parsed)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+/**
+ * One worker per core, up to four: "feeds" under load grows with the cores, and four answer
+ * thousands of requests a second on a machine that other programs share as well.
+ */
+/**
+ * One worker: the demo setup then fits a burst of sign-ins in a few hundred MB. A machine that
+ * serves many people sets `KAVONI_WORKERS` to its cores ("feeds" grows with them).
+ */
+function defaultWorkers(): number {
+  return 1;
 }
 
 function flagSetting(value: string | undefined, fallback: boolean): boolean {
@@ -88,5 +114,6 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     verifySocialTokens: flagSetting(env.KAVONI_VERIFY_SOCIAL_TOKENS, false),
     logger: flagSetting(env.KAVONI_LOG, true) ? { level: env.LOG_LEVEL?.trim() || 'info' } : false,
     checkAnswers: flagSetting(env.KAVONI_CHECK_ANSWERS, false),
+    workers: wholeNumberSetting(env.KAVONI_WORKERS, defaultWorkers(), 'KAVONI_WORKERS'),
   };
 }

@@ -182,6 +182,65 @@ export const migrations: string[] = [
   END;
   INSERT INTO posts_search (posts_search) VALUES ('rebuild');
   `,
+  // A log of changed listings (their rows, photos, attributes or owner's name and photo), so that every process that
+  // holds listings in memory for "feeds" learns of each change, whoever made it, and drops or
+  // patches just those listings. Only the latest entries are kept; a process that falls
+  // further behind reads everything again.
+  `
+  CREATE TABLE listing_changes (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    post_id INTEGER NOT NULL
+  );
+  CREATE TRIGGER listing_changes_trim AFTER INSERT ON listing_changes BEGIN
+    DELETE FROM listing_changes WHERE seq <= new.seq - 10000;
+  END;
+  CREATE TRIGGER listing_changes_insert AFTER INSERT ON posts BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (new.id);
+  END;
+  CREATE TRIGGER listing_changes_delete AFTER DELETE ON posts BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.id);
+  END;
+  CREATE TRIGGER listing_changes_update AFTER UPDATE ON posts BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.id);
+    INSERT INTO listing_changes (post_id) SELECT new.id WHERE new.id <> old.id;
+  END;
+  CREATE TRIGGER listing_changes_image_insert AFTER INSERT ON post_images BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (new.post_id);
+  END;
+  CREATE TRIGGER listing_changes_image_delete AFTER DELETE ON post_images BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+  END;
+  CREATE TRIGGER listing_changes_image_update AFTER UPDATE ON post_images BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+    INSERT INTO listing_changes (post_id) SELECT new.post_id WHERE new.post_id <> old.post_id;
+  END;
+  CREATE TRIGGER listing_changes_attribute_insert AFTER INSERT ON post_attributes BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (new.post_id);
+  END;
+  CREATE TRIGGER listing_changes_attribute_delete AFTER DELETE ON post_attributes BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+  END;
+  CREATE TRIGGER listing_changes_attribute_update AFTER UPDATE ON post_attributes BEGIN
+    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
+    INSERT INTO listing_changes (post_id) SELECT new.post_id WHERE new.post_id <> old.post_id;
+  END;
+  CREATE TRIGGER listing_changes_owner_update AFTER UPDATE OF f_name, image ON users BEGIN
+    INSERT INTO listing_changes (post_id) SELECT id FROM posts WHERE user_id = new.id;
+  END;
+  CREATE TRIGGER listing_changes_definition_update AFTER UPDATE ON attribute_definitions BEGIN
+    INSERT INTO listing_changes (post_id)
+      SELECT post_id FROM post_attributes WHERE attribute_id IN (old.id, new.id);
+  END;
+  `,
+  // Attempts per client and endpoint within the current window, shared by every process of
+  // the service, so that the limits hold however many of them answer.
+  `
+  CREATE TABLE rate_limits (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    window_start INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -1,18 +1,27 @@
 import type Database from 'better-sqlite3';
 import type { FeedFilter } from '../feed-filter.ts';
 import { containsPattern } from '../fields.ts';
+import { ListingFilterTable } from './listings-filter-table.ts';
 import { POST_COLUMNS, type PostRow } from './rows.ts';
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
-type Params = Record<string, number | string>;
+type Params = Record<string, number>;
 
-/** Great-circle distance in km from (@lat, @lng) to the listing, by the haversine formula. */
-const DISTANCE_SQL =
-  `${2 * EARTH_RADIUS_KM} * asin(min(1, sqrt(` +
-  'pow(sin(radians(p.lat - @lat) / 2), 2) + ' +
-  'cos(radians(@lat)) * cos(radians(p.lat)) * pow(sin(radians(p.lng - @lng) / 2), 2))))';
+const KEYWORD_SQL = "(p.title LIKE @pattern ESCAPE '\\' OR p.short_des LIKE @pattern ESCAPE '\\')";
+
+const RADIANS_PER_DEGREE = Math.PI / 180;
+
+/** Great-circle distance in km between two points, by the haversine formula. */
+export function distanceKm(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const sinLat = Math.sin(((lat2 - lat1) * RADIANS_PER_DEGREE) / 2);
+  const sinLng = Math.sin(((lng2 - lng1) * RADIANS_PER_DEGREE) / 2);
+  const h =
+    sinLat * sinLat +
+    Math.cos(lat1 * RADIANS_PER_DEGREE) * Math.cos(lat2 * RADIANS_PER_DEGREE) * sinLng * sinLng;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(h)));
+}
 
 /**
  * A latitude band and up to two longitude spans that hold every point within `radiusKm`,
@@ -38,8 +47,8 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Params 
 const MIN_INDEXED_KEYWORD = 3;
 
 /**
- * Up to this many candidates from the index are read one by one. A keyword with more is so
- * common that walking the listings in answer order finds a page sooner.
+ * Up to this many candidates from the index are checked one by one. A keyword with more is so
+ * common that testing every listing's texts is quicker.
  */
 const MAX_INDEXED_MATCHES = 5000;
 
@@ -56,27 +65,116 @@ function searchPhrase(keyword: string): string {
 }
 
 /**
+ * The first `count` items in the order of `compare`, sorted: a bounded heap when that is a small
+ * part of them (a place search may find thousands of listings for a page of 50).
+ */
+export function firstInOrder(
+  items: number[],
+  count: number,
+  compare: (a: number, b: number) => number,
+): number[] {
+  if (count <= 0) return [];
+  if (count * 4 >= items.length) return items.sort(compare).slice(0, count);
+  // heap[0] is the last of the first `count` so far.
+  const heap: number[] = [];
+  const siftDown = (from: number) => {
+    let at = from;
+    for (;;) {
+      const left = 2 * at + 1;
+      const right = left + 1;
+      let last = at;
+      if (left < heap.length && compare(heap[left], heap[last]) > 0) last = left;
+      if (right < heap.length && compare(heap[right], heap[last]) > 0) last = right;
+      if (last === at) return;
+      [heap[at], heap[last]] = [heap[last], heap[at]];
+      at = last;
+    }
+  };
+  for (const item of items) {
+    if (heap.length < count) {
+      heap.push(item);
+      let at = heap.length - 1;
+      while (at > 0) {
+        const parent = (at - 1) >> 1;
+        if (compare(heap[at], heap[parent]) <= 0) break;
+        [heap[at], heap[parent]] = [heap[parent], heap[at]];
+        at = parent;
+      }
+    } else if (compare(item, heap[0]) < 0) {
+      heap[0] = item;
+      siftDown(0);
+    }
+  }
+  return heap.sort(compare);
+}
+
+/** The listings that contain a keyword, as slots of the filter table. */
+interface KeywordMatches {
+  /** In answer order. */
+  slots: Int32Array;
+  /** By latitude, and their latitudes. */
+  byLat: Int32Array;
+  lats: Float64Array;
+}
+
+/** The first index whose value is at least `value` (`above`: more than it), by binary search. */
+function firstAtLeast(values: Float64Array, value: number, above = false): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (values[middle] < value || (above && values[middle] === value)) low = middle + 1;
+    else high = middle;
+  }
+  return low;
+}
+
+/** Keywords whose matches each process keeps, and how many ids they may hold in all (8 MB). */
+const MAX_CACHED_KEYWORDS = 1000;
+const MAX_CACHED_IDS = 2_000_000;
+
+/**
  * The listings that match a filter: premium ones first (the more upgrades the earlier), then the
- * nearest when a place is given, else the newest. The ids of the page are found first, from the
- * indexes where the filter allows, and only the page's rows are read. A keyword with few matches
- * in the search index starts from those; the rest filter as they go. The SQL is put together
- * from fixed pieces, so at most one statement per combination of filters is prepared.
+ * nearest when a place is given, else the newest. The filter columns of every listing are held
+ * in memory (`ListingFilterTable`), so only the page's rows are read from the database. Which
+ * listings contain a keyword is asked of the database (through the search index when it finds
+ * few) and kept per keyword until any listing changes.
  */
 export class FeedQuery {
-  private readonly statements = new Map<string, Database.Statement<[Params], number>>();
+  readonly table: ListingFilterTable;
+  /** Distance of each slot found near a place, by slot; reused from one query to the next. */
+  private distances = new Float64Array(0);
+  /** The listings that contain each keyword; the least recently used first. */
+  private readonly keywordSlots = new Map<string, KeywordMatches>();
+  private cachedIds = 0;
+  private cacheVersion = -1;
   private readonly rowsById: Database.Statement<[string], PostRow>;
   private readonly searchMatches: Database.Statement<[string, number], number>;
+  private readonly recheck: Database.Statement<[{ ids: string; pattern: string }], number>;
+  private readonly scan: Database.Statement<[{ pattern: string }], number>;
 
   constructor(
-    private readonly db: Database.Database,
+    db: Database.Database,
     private readonly radiusKm: number,
     /** 0 leaves the search index unused. */
     private readonly maxIndexedMatches = MAX_INDEXED_MATCHES,
   ) {
+    this.table = new ListingFilterTable(db);
     this.rowsById = db.prepare(
       `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id IN (SELECT value FROM json_each(?))`,
     );
     this.searchMatches = db.prepare<[string, number], number>(SEARCH_SQL).pluck();
+    // Behind the index LIKE still decides, as the index also folds the case of letters outside
+    // ASCII, which LIKE compares as written.
+    this.recheck = db
+      .prepare<[{ ids: string; pattern: string }], number>(
+        `SELECT p.id FROM json_each(@ids) m CROSS JOIN posts p ON p.id = m.value
+         WHERE ${KEYWORD_SQL}`,
+      )
+      .pluck();
+    this.scan = db
+      .prepare<[{ pattern: string }], number>(`SELECT p.id FROM posts p WHERE ${KEYWORD_SQL}`)
+      .pluck();
   }
 
   /** The ids of the listings the search index finds for `keyword`, or null if too many. */
@@ -86,61 +184,110 @@ export class FeedQuery {
     return ids.length <= this.maxIndexedMatches ? ids : null;
   }
 
-  find(filter: FeedFilter, limit: number, offset: number): PostRow[] {
-    const conditions: string[] = [];
-    const params: Params = { limit, offset };
-    if (filter.lower !== null) {
-      conditions.push('p.cost_per_day >= @lower');
-      params.lower = filter.lower;
+  /** The listings whose title or description contains `keyword`. */
+  private slotsWith(keyword: string): KeywordMatches {
+    const cached = this.keywordSlots.get(keyword);
+    if (cached) {
+      this.keywordSlots.delete(keyword);
+      this.keywordSlots.set(keyword, cached);
+      return cached;
     }
-    if (filter.upper !== null) {
-      conditions.push('p.cost_per_day <= @upper');
-      params.upper = filter.upper;
+    const pattern = containsPattern(keyword);
+    const few = this.fewMatches(keyword);
+    const ids = few
+      ? this.recheck.all({ ids: JSON.stringify(few), pattern })
+      : this.scan.all({ pattern });
+    const slots = this.table.slotsOf(ids);
+    const lat = this.table.lat;
+    const byLat = Int32Array.from(slots).sort((a, b) => lat[a] - lat[b]);
+    const matches = { slots, byLat, lats: Float64Array.from(byLat, (slot) => lat[slot]) };
+    this.keywordSlots.set(keyword, matches);
+    this.cachedIds += slots.length;
+    for (const [oldest, old] of this.keywordSlots) {
+      if (this.keywordSlots.size <= MAX_CACHED_KEYWORDS && this.cachedIds <= MAX_CACHED_IDS) break;
+      if (oldest === keyword) break;
+      this.keywordSlots.delete(oldest);
+      this.cachedIds -= old.slots.length;
     }
-    if (filter.categoryId !== null) {
-      conditions.push('p.category_id = @category');
-      params.category = filter.categoryId;
-    }
+    return matches;
+  }
 
-    if (filter.place) {
-      conditions.unshift(
-        'p.lat BETWEEN @minLat AND @maxLat',
-        '(p.lng BETWEEN @minLng1 AND @maxLng1 OR p.lng BETWEEN @minLng2 AND @maxLng2)',
-      );
-      conditions.push(`${DISTANCE_SQL} <= @radius`);
-      Object.assign(params, boundingBox(filter.place.lat, filter.place.lng, this.radiusKm), {
-        lat: filter.place.lat,
-        lng: filter.place.lng,
-        radius: this.radiusKm,
-      });
+  /** The ids of one page of the listings that match `filter`, in answer order. */
+  pageIds(filter: FeedFilter, limit: number, offset: number): number[] {
+    const table = this.table;
+    table.sync();
+    if (this.cacheVersion !== table.version) {
+      // Slots and matches may have changed with any listing.
+      this.keywordSlots.clear();
+      this.cachedIds = 0;
+      this.cacheVersion = table.version;
     }
-    let from = 'posts p';
-    if (filter.keyword !== '') {
-      const matches = this.fewMatches(filter.keyword);
-      if (matches) {
-        // CROSS JOIN keeps the few matches as the outer loop, whatever index the other filters fit.
-        from = 'json_each(@matches) m CROSS JOIN posts p ON p.id = m.value';
-        params.matches = JSON.stringify(matches);
+    const matches = filter.keyword === '' ? null : this.slotsWith(filter.keyword);
+    const lower = filter.lower ?? -Infinity;
+    const upper = filter.upper ?? Infinity;
+    const category = filter.categoryId;
+    const { costPerDay, categoryId, id } = table;
+
+    if (!filter.place) {
+      // The candidates are in answer order already: the page is the next matches after `offset`.
+      const candidates = matches ? matches.slots : table.order;
+      const page: number[] = [];
+      let skipped = 0;
+      for (let i = 0; i < candidates.length && page.length < limit; i++) {
+        const slot = candidates[i];
+        const price = costPerDay[slot];
+        if (price < lower || price > upper) continue;
+        if (category !== null && categoryId[slot] !== category) continue;
+        if (skipped < offset) skipped++;
+        else page.push(id[slot]);
       }
-      // Last: the only condition that needs the row itself. Behind the index it still decides,
-      // as the index also folds the case of letters outside ASCII, which LIKE compares as written.
-      conditions.push(
-        "(p.title LIKE @pattern ESCAPE '\\' OR p.short_des LIKE @pattern ESCAPE '\\')",
-      );
-      params.pattern = containsPattern(filter.keyword);
+      return page;
     }
-    const where = conditions.length > 0 ? `WHERE ${conditions.join(' AND ')} ` : '';
-    const order = filter.place
-      ? `p.is_upgraded_count DESC, ${DISTANCE_SQL}, p.id DESC`
-      : 'p.is_upgraded_count DESC, p.created_at DESC, p.id DESC';
-    const sql = `SELECT p.id FROM ${from} ${where}ORDER BY ${order} LIMIT @limit OFFSET @offset`;
 
-    let statement = this.statements.get(sql);
-    if (!statement) {
-      statement = this.db.prepare<[Params], number>(sql).pluck();
-      this.statements.set(sql, statement);
+    const { lat: placeLat, lng: placeLng } = filter.place;
+    const box = boundingBox(placeLat, placeLng, this.radiusKm);
+    const { lat, lng, upgradedCount } = table;
+    if (this.distances.length < table.alive.length) {
+      this.distances = new Float64Array(table.alive.length);
     }
-    const ids = statement.all(params);
+    const distances = this.distances;
+    // A keyword's matches sorted by latitude: only those within the band are looked at.
+    let candidates: ArrayLike<number> = table.order;
+    let from = 0;
+    let to = candidates.length;
+    if (matches) {
+      candidates = matches.byLat;
+      from = firstAtLeast(matches.lats, box.minLat);
+      to = firstAtLeast(matches.lats, box.maxLat, true);
+    }
+    const found: number[] = [];
+    for (let i = from; i < to; i++) {
+      const slot = candidates[i];
+      const slotLat = lat[slot];
+      if (slotLat < box.minLat || slotLat > box.maxLat) continue;
+      const slotLng = lng[slot];
+      const inSpan =
+        (slotLng >= box.minLng1 && slotLng <= box.maxLng1) ||
+        (slotLng >= box.minLng2 && slotLng <= box.maxLng2);
+      if (!inSpan) continue;
+      const price = costPerDay[slot];
+      if (price < lower || price > upper) continue;
+      if (category !== null && categoryId[slot] !== category) continue;
+      const distance = distanceKm(placeLat, placeLng, slotLat, slotLng);
+      if (distance > this.radiusKm) continue;
+      found.push(slot);
+      distances[slot] = distance;
+    }
+    const order = (a: number, b: number) =>
+      upgradedCount[b] - upgradedCount[a] || distances[a] - distances[b] || id[b] - id[a];
+    return firstInOrder(found, offset + limit, order)
+      .slice(offset)
+      .map((slot) => id[slot]);
+  }
+
+  find(filter: FeedFilter, limit: number, offset: number): PostRow[] {
+    const ids = this.pageIds(filter, limit, offset);
+    if (ids.length === 0) return [];
     const rows = new Map(this.rowsById.all(JSON.stringify(ids)).map((row) => [row.id, row]));
     return ids.flatMap((id) => rows.get(id) ?? []);
   }

@@ -4,6 +4,7 @@ import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
 import { listingsRepository } from './listings.ts';
 import { paymentsRepository } from './payments.ts';
+import { rateLimitsRepository } from './rate-limits.ts';
 import { ratingsRepository } from './ratings.ts';
 import { recoveryCodesRepository } from './recovery-codes.ts';
 import { savedListsRepository } from './saved-lists.ts';
@@ -33,6 +34,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     savedLists: savedListsRepository(db),
     ratings: ratingsRepository(db),
     payments: paymentsRepository(db),
+    rateLimits: rateLimitsRepository(db),
     /** Runs `work` as one transaction (nested calls become savepoints). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };

@@ -2,6 +2,7 @@ import type Database from 'better-sqlite3';
 import type { FeedFilter } from '../feed-filter.ts';
 import { containsPattern, escapeLike } from '../fields.ts';
 import { FeedQuery } from './feed-query.ts';
+import { ListingsCache } from './listings-cache.ts';
 import {
   POST_COLUMNS,
   type AttributeRow,
@@ -49,6 +50,9 @@ export interface Page {
 
 export type ListingsRepository = ReturnType<typeof listingsRepository>;
 
+/** Listings whose rows, photos and attributes each process keeps (a few MB). */
+const MAX_KEPT_LISTINGS = 10_000;
+
 function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
   for (const row of rows) {
@@ -65,6 +69,13 @@ export function listingsRepository(
   settings: { feedRadiusKm: number; maxSuggestions: number },
 ) {
   const feedQuery = new FeedQuery(db, settings.feedRadiusKm);
+  // Pages of "feeds" come from memory: the rows, photos and attributes of the listings asked
+  // for lately, dropped when the change log names them.
+  const kept = new ListingsCache(MAX_KEPT_LISTINGS);
+  feedQuery.table.listeners.push((ids) => kept.drop(ids));
+  const rowsOfPage = db.prepare<[string], PostRow>(
+    `SELECT ${POST_COLUMNS} FROM json_each(?) m CROSS JOIN posts p ON p.id = m.value`,
+  );
   const byId = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`);
   const ofUser = db.prepare<[number], PostRow>(
     `SELECT ${POST_COLUMNS} FROM posts p WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC`,
@@ -180,17 +191,58 @@ export function listingsRepository(
      * The listings that match a filter, one page of them: premium ones first, then the nearest
      * when a place is given, else the newest.
      */
-    feeds: (filter: FeedFilter, page: Page): PostRow[] =>
-      feedQuery.find(filter, page.limit, page.offset),
-    /** Everything that completes a page of rows, one query each for the whole page. */
+    feeds(filter: FeedFilter, page: Page): PostRow[] {
+      const ids = feedQuery.pageIds(filter, page.limit, page.offset);
+      const missing = ids.filter((id) => kept.get(id)?.row === undefined);
+      if (missing.length > 0) {
+        for (const row of rowsOfPage.all(JSON.stringify(missing))) kept.entry(row.id).row = row;
+      }
+      // A listing deleted since its id was found is left out.
+      return ids.flatMap((id) => kept.get(id)?.row ?? []);
+    },
+    /** Everything that completes a page of rows, one query each for what is not kept. */
     details(rows: readonly PostRow[], askerId: number | null): ListingDetails {
-      const postIds = JSON.stringify(rows.map((row) => row.id));
-      const ownerIds = JSON.stringify([...new Set(rows.map((row) => row.user_id))]);
+      feedQuery.table.sync();
+      const postIds = rows.map((row) => row.id);
+      const images = new Map<number, ImageRow[]>();
+      const attributes = new Map<number, AttributeRow[]>();
+      const missing = postIds.filter((id) => {
+        const listing = kept.get(id);
+        return listing?.images === undefined || listing.attributes === undefined;
+      });
+      if (missing.length > 0) {
+        const missingIds = JSON.stringify(missing);
+        const imageRows = groupBy(imagesOfPage.all(missingIds));
+        const attributeRows = groupBy(attributesOfPage.all(missingIds));
+        for (const id of missing) {
+          const listing = kept.entry(id);
+          listing.images = imageRows.get(id) ?? [];
+          listing.attributes = attributeRows.get(id) ?? [];
+        }
+      }
+      for (const id of postIds) {
+        const listing = kept.entry(id);
+        images.set(id, listing.images ?? []);
+        attributes.set(id, listing.attributes ?? []);
+      }
+      // Owners by the listings they own, so that a change of name or photo drops them too.
+      const owners = new Map<number, OwnerRow>();
+      for (const row of rows) {
+        const owner = kept.entry(row.id).owner;
+        if (owner && owner.id === row.user_id) owners.set(owner.id, owner);
+      }
+      const unknownOwners = new Set(rows.map((row) => row.user_id).filter((id) => !owners.has(id)));
+      if (unknownOwners.size > 0) {
+        for (const owner of ownersOfPage.all(JSON.stringify([...unknownOwners]))) {
+          owners.set(owner.id, owner);
+        }
+      }
+      for (const row of rows) kept.entry(row.id).owner = owners.get(row.user_id) ?? null;
       return {
-        images: groupBy(imagesOfPage.all(postIds)),
-        attributes: groupBy(attributesOfPage.all(postIds)),
-        owners: new Map(ownersOfPage.all(ownerIds).map((owner) => [owner.id, owner])),
-        wished: new Set(askerId === null ? [] : wishedOfPage.all(askerId, postIds)),
+        images,
+        attributes,
+        owners,
+        wished: new Set(askerId === null ? [] : wishedOfPage.all(askerId, JSON.stringify(postIds))),
       };
     },
     /** Stored photo names of a listing, in order. */

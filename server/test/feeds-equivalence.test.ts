@@ -1,0 +1,424 @@
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { timestampText } from '../src/data/db.ts';
+import { POST_COLUMNS } from '../src/data/rows.ts';
+import { FeedQuery } from '../src/data/feed-query.ts';
+import type { FeedFilter } from '../src/feed-filter.ts';
+import { containsPattern } from '../src/fields.ts';
+import { createUser, testServer, type TestServer } from './harness.ts';
+import { addCatalogue, type Catalogue } from './listing-fixture.ts';
+
+const RADIUS_KM = 50;
+
+/** The same numbers on every run, so that a failure can be looked at again. */
+function randomSource(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+  return {
+    next,
+    int: (below: number) => Math.floor(next() * below),
+    pick: <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)],
+    chance: (p: number) => next() < p,
+  };
+}
+
+// Texts with shared pieces, letters outside ASCII, LIKE wildcards and FTS syntax, so that
+// keywords find few, many or no listings, through the index and around it.
+const WORDS = [
+  'Camera',
+  'camera bag',
+  'CAMERA strap',
+  'Drill',
+  'Crème brûlée torch',
+  'Tent 100% dry',
+  'raw_file',
+  'Kite 😀😀😀',
+  'Zoom lens',
+  'Tripod',
+  'e-bike',
+  'bike rack',
+  'NEAR(lake)',
+  'Heater 300\u212A',
+];
+const KEYWORDS = [
+  'camera',
+  'CAM',
+  'era b',
+  'e',
+  'ra',
+  'zoom',
+  '100%',
+  '%',
+  '_',
+  'crème',
+  'CRÈME',
+  '😀😀',
+  'bike',
+  'near(',
+  'xyz',
+  'k',
+  'dry',
+  'tripod zoom',
+];
+// Sydney, a place on the antimeridian (Fiji) and one near the north pole.
+const CENTRES: [number, number][] = [
+  [-33.8688, 151.2093],
+  [-17.71, 179.95],
+  [89.7, 20],
+];
+
+interface Change {
+  name: string;
+  run(): void;
+}
+
+let server: TestServer;
+let catalogue: Catalogue;
+let other: Database.Database;
+let users: number[];
+
+beforeEach(async () => {
+  server = await testServer();
+  catalogue = addCatalogue(server.ctx);
+  users = [(await createUser(server.ctx)).id, (await createUser(server.ctx)).id];
+  // A second connection to the same file, as another process of the service holds one.
+  other = new Database(path.join(server.dataDir, 'kavoni.db'));
+  other.pragma('foreign_keys = ON');
+  other.pragma('busy_timeout = 5000');
+});
+afterEach(async () => {
+  other.close();
+  await server.close();
+});
+
+/** The plain reading of a filter: every listing tested in one statement, no index, no memory. */
+function plainFeeds(filter: FeedFilter, limit: number, offset: number): number[] {
+  const distance =
+    '2 * 6371.0088 * asin(min(1, sqrt(pow(sin(radians(lat - @lat) / 2), 2) + ' +
+    'cos(radians(@lat)) * cos(radians(lat)) * pow(sin(radians(lng - @lng) / 2), 2))))';
+  const sql = `
+    SELECT id FROM (
+      SELECT *, CASE WHEN @lat IS NULL THEN NULL ELSE ${distance} END AS distance FROM posts
+    )
+    WHERE (@lower IS NULL OR cost_per_day >= @lower)
+      AND (@upper IS NULL OR cost_per_day <= @upper)
+      AND (@category IS NULL OR category_id = @category)
+      AND (@pattern IS NULL OR title LIKE @pattern ESCAPE '\\' OR short_des LIKE @pattern ESCAPE '\\')
+      AND (@lat IS NULL OR distance <= @radius)
+    ORDER BY is_upgraded_count DESC, distance, CASE WHEN @lat IS NULL THEN created_at END DESC,
+      id DESC
+    LIMIT @limit OFFSET @offset`;
+  return other
+    .prepare(sql)
+    .pluck()
+    .all({
+      lower: filter.lower,
+      upper: filter.upper,
+      category: filter.categoryId,
+      pattern: filter.keyword === '' ? null : containsPattern(filter.keyword),
+      lat: filter.place?.lat ?? null,
+      lng: filter.place?.lng ?? null,
+      radius: RADIUS_KM,
+      limit,
+      offset,
+    }) as number[];
+}
+
+function plainRows(ids: number[]): unknown[] {
+  const row = other.prepare(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`);
+  return ids.map((id) => row.get(id));
+}
+
+function plainDetails(id: number): [unknown[], unknown[]] {
+  return [
+    other
+      .prepare('SELECT post_id, file FROM post_images WHERE post_id = ? ORDER BY position, id')
+      .all(id),
+    other
+      .prepare(
+        `SELECT a.post_id, a.attribute_id, a.value, d.name FROM post_attributes a
+         JOIN attribute_definitions d ON d.id = a.attribute_id
+         WHERE a.post_id = ? ORDER BY d.position, d.id`,
+      )
+      .all(id),
+  ];
+}
+
+function randomListing(random: ReturnType<typeof randomSource>) {
+  const [lat, lng] = random.pick(CENTRES);
+  // Some listings share a place exactly, so that equal distances are ordered by id.
+  const spread = random.chance(0.2) ? 0 : 1.5;
+  let listingLng = lng + (random.next() - 0.5) * spread;
+  if (listingLng > 180) listingLng -= 360;
+  return {
+    title: `${random.pick(WORDS)} ${random.int(50)}`,
+    shortDes: random.chance(0.5) ? random.pick(WORDS) : 'Plain description',
+    costPerDay: random.chance(0.1) ? 50 : 5 + random.int(400) + (random.chance(0.3) ? 0.5 : 0),
+    lat: Math.max(-90, Math.min(90, lat + (random.next() - 0.5) * spread)),
+    lng: listingLng,
+    categoryId: random.chance(0.5) ? catalogue.cameras : catalogue.vehicles,
+    upgraded: random.chance(0.05) ? 1 + random.int(3) : 0,
+    // Minutes, from a small range: many listings share their creation time.
+    age: random.int(500),
+  };
+}
+
+function addListings(random: ReturnType<typeof randomSource>, count: number): void {
+  server.ctx.data.transaction(() => {
+    for (let n = 0; n < count; n++) insertListing(random);
+  });
+}
+
+function insertListing(random: ReturnType<typeof randomSource>): number {
+  const listing = randomListing(random);
+  return server.ctx.data.listings.insert({
+    userId: random.pick(users),
+    title: listing.title,
+    costPerDay: listing.costPerDay,
+    shortDes: listing.shortDes,
+    location: 'Somewhere',
+    lat: listing.lat,
+    lng: listing.lng,
+    phoneNo: '0412345678',
+    categoryId: listing.categoryId,
+    subCatId: listing.categoryId === catalogue.cameras ? catalogue.dslr : catalogue.cars,
+    bond: '',
+    isUpgradedCount: listing.upgraded,
+    createdAt: timestampText(new Date(Date.UTC(2026, 0, 1) - listing.age * 60_000)),
+    photos: Array.from({ length: random.int(3) }, (_, n) => `photo-${n}-${random.int(1000)}.jpg`),
+    attributes:
+      listing.categoryId === catalogue.cameras && random.chance(0.5)
+        ? [[catalogue.brand, random.pick(['Canon', 'Nikon'])]]
+        : [],
+  });
+}
+
+function randomFilter(random: ReturnType<typeof randomSource>): FeedFilter {
+  const bound = () => (random.chance(0.4) ? null : random.int(450));
+  let lower = bound();
+  let upper = bound();
+  if (lower !== null && upper !== null && lower > upper) [lower, upper] = [upper, lower];
+  const [lat, lng] = random.pick(CENTRES);
+  return {
+    keyword: random.chance(0.3) ? '' : random.pick(KEYWORDS),
+    lower: random.chance(0.1) ? 50 : lower,
+    upper: random.chance(0.1) ? 50 : upper,
+    categoryId: random.pick([null, null, catalogue.cameras, catalogue.vehicles, 9999]),
+    place: random.chance(0.5)
+      ? { lat: lat + (random.next() - 0.5) * 0.5, lng: Math.min(180, lng + random.next() * 0.1) }
+      : null,
+  };
+}
+
+/** Changes of every kind, from this process's connection and from another one. */
+function randomChange(random: ReturnType<typeof randomSource>): Change {
+  const anyListing = () =>
+    other.prepare('SELECT id FROM posts ORDER BY random() LIMIT 1').pluck().get() as number;
+  const changes: Change[] = [
+    { name: 'insert here', run: () => void insertListing(random) },
+    {
+      name: 'edit here',
+      run: () => {
+        const existing = server.ctx.data.listings.findById(anyListing())!;
+        const listing = randomListing(random);
+        server.ctx.data.listings.update(existing, {
+          values: {
+            title: listing.title,
+            costPerDay: listing.costPerDay,
+            shortDes: listing.shortDes,
+            location: existing.location,
+            lat: listing.lat,
+            lng: listing.lng,
+            phoneNo: existing.phone_no,
+            categoryId: existing.category_id,
+            subCatId: existing.sub_cat_id,
+            bond: existing.bond,
+          },
+          photos: [],
+          attributes: null,
+        });
+      },
+    },
+    { name: 'delete here', run: () => server.ctx.data.listings.remove(anyListing()) },
+    {
+      name: 'upgrade elsewhere',
+      run: () => {
+        other
+          .prepare('UPDATE posts SET is_upgraded_count = is_upgraded_count + 1 WHERE id = ?')
+          .run(anyListing());
+      },
+    },
+    {
+      name: 'move and reprice elsewhere',
+      run: () => {
+        const listing = randomListing(random);
+        other
+          .prepare('UPDATE posts SET lat = ?, lng = ?, cost_per_day = ?, title = ? WHERE id = ?')
+          .run(listing.lat, listing.lng, listing.costPerDay, listing.title, anyListing());
+      },
+    },
+    {
+      name: 'insert elsewhere',
+      run: () => {
+        const listing = randomListing(random);
+        other
+          .prepare(
+            `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng,
+               phone_no, category_id, sub_cat_id, created_at)
+             VALUES (?, ?, ?, ?, 'Somewhere', ?, ?, '0', ?, ?, ?)`,
+          )
+          .run(
+            random.pick(users),
+            listing.title,
+            listing.costPerDay,
+            listing.shortDes,
+            listing.lat,
+            listing.lng,
+            listing.categoryId,
+            listing.categoryId === catalogue.cameras ? catalogue.dslr : catalogue.cars,
+            timestampText(new Date(Date.UTC(2026, 0, 1) - listing.age * 60_000)),
+          );
+      },
+    },
+    {
+      name: 'delete elsewhere',
+      run: () => other.prepare('DELETE FROM posts WHERE id = ?').run(anyListing()),
+    },
+    {
+      name: 'photos and attributes here',
+      run: () => {
+        const existing = server.ctx.data.listings.findById(anyListing())!;
+        server.ctx.data.listings.update(existing, {
+          values: {
+            title: existing.title,
+            costPerDay: existing.cost_per_day,
+            shortDes: existing.short_des,
+            location: existing.location,
+            lat: existing.lat,
+            lng: existing.lng,
+            phoneNo: existing.phone_no,
+            categoryId: catalogue.cameras,
+            subCatId: catalogue.dslr,
+            bond: existing.bond,
+          },
+          photos: [`added-${random.int(1000)}.jpg`],
+          attributes: new Map([[catalogue.megapixels, String(random.int(50))]]),
+        });
+      },
+    },
+    {
+      name: 'photos and attribute names elsewhere',
+      run: () => {
+        other.prepare('DELETE FROM post_images WHERE post_id = ?').run(anyListing());
+        other
+          .prepare("INSERT INTO post_images (post_id, file, position) VALUES (?, 'late.jpg', 9)")
+          .run(anyListing());
+        other
+          .prepare('UPDATE attribute_definitions SET name = ? WHERE id = ?')
+          .run(`Brand ${random.int(100)}`, catalogue.brand);
+      },
+    },
+    {
+      name: 'owner renamed elsewhere',
+      run: () => {
+        other
+          .prepare('UPDATE users SET f_name = ?, image = ? WHERE id = ?')
+          .run(`Name ${random.int(100)}`, `face-${random.int(100)}.jpg`, random.pick(users));
+      },
+    },
+    {
+      name: 'many changes at once elsewhere',
+      run: () => {
+        other
+          .prepare('UPDATE posts SET cost_per_day = cost_per_day + 1 WHERE id % 3 = ?')
+          .run(random.int(3));
+      },
+    },
+  ];
+  return random.pick(changes);
+}
+
+describe('"feeds" answers from memory and caches', () => {
+  it('are those of a plain query over every listing, for random filters and pages, across changes', async () => {
+    const random = randomSource(20261224);
+    addListings(random, 2500);
+    const listings = server.ctx.data.listings;
+    // Without the search index too: short keywords and common ones take that road.
+    const scanning = new FeedQuery(server.ctx.db, RADIUS_KM, 0);
+    let nonEmpty = 0;
+    const kinds = new Set<string>();
+    for (let n = 0; n < 400; n++) {
+      if (n % 5 === 4) {
+        const change = randomChange(random);
+        change.run();
+        kinds.add(change.name);
+      }
+      // When the owner of many listings leaves, they all go at once.
+      if (n === 300) {
+        const leaving = (await createUser(server.ctx)).id;
+        server.ctx.db.prepare('UPDATE posts SET user_id = ? WHERE id % 5 = 0').run(leaving);
+        other.prepare('DELETE FROM users WHERE id = ?').run(leaving);
+      }
+      const filter = randomFilter(random);
+      const limit = random.pick([50, 50, 7, 1]);
+      const offset = random.chance(0.6) ? 0 : random.int(300);
+      const expected = plainFeeds(filter, limit, offset);
+      const context = JSON.stringify({ n, filter, limit, offset });
+      const rows = listings.feeds(filter, { limit, offset });
+      expect(
+        rows.map((row) => row.id),
+        context,
+      ).toEqual(expected);
+      // What is kept of each listing is what the database holds now.
+      expect(rows, context).toEqual(plainRows(expected));
+      const details = listings.details(rows, users[0]);
+      expect(
+        expected.map((id) => [details.images.get(id), details.attributes.get(id)]),
+        context,
+      ).toEqual(expected.map((id) => plainDetails(id)));
+      const owner = other.prepare('SELECT id, f_name, image FROM users WHERE id = ?');
+      expect(
+        rows.map((row) => details.owners.get(row.user_id)),
+        context,
+      ).toEqual(rows.map((row) => owner.get(row.user_id)));
+      expect(scanning.pageIds(filter, limit, offset), context).toEqual(expected);
+      if (expected.length > 0) nonEmpty++;
+    }
+    // The comparison means something only if the filters find listings and every change ran.
+    expect(nonEmpty).toBeGreaterThan(150);
+    expect(kinds.size).toBe(11);
+  });
+
+  it('follow the whole table read again when the change log no longer reaches back', () => {
+    const random = randomSource(7);
+    addListings(random, 300);
+    const filter: FeedFilter = {
+      keyword: 'camera',
+      lower: null,
+      upper: null,
+      categoryId: null,
+      place: null,
+    };
+    const listings = server.ctx.data.listings;
+    expect(listings.feeds(filter, { limit: 50, offset: 0 }).map((row) => row.id)).toEqual(
+      plainFeeds(filter, 50, 0),
+    );
+    // More changes than the log keeps, made by another process.
+    const reprice = other.prepare('UPDATE posts SET cost_per_day = cost_per_day + 1, title = ?');
+    for (let n = 0; n < 40; n++) reprice.run(n % 2 === 0 ? 'Camera' : 'Tent');
+    expect(other.prepare('SELECT min(seq) FROM listing_changes').pluck().get()).toBeGreaterThan(1);
+    for (const lower of [null, 20]) {
+      const changed = { ...filter, lower };
+      expect(listings.feeds(changed, { limit: 50, offset: 0 }).map((row) => row.id)).toEqual(
+        plainFeeds(changed, 50, 0),
+      );
+    }
+  });
+});

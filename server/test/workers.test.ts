@@ -1,0 +1,71 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import {
+  createUser,
+  postForm,
+  signIn,
+  testServer,
+  type Answer,
+  type TestServer,
+} from './harness.ts';
+import { addCatalogue, addPost, filterText } from './listing-fixture.ts';
+
+// Worker processes of one service share the data folder; here two apps on one folder stand
+// in for them, each with its own connection and its own memory.
+let servers: TestServer[] = [];
+
+async function workersOnOneFolder(overrides: Parameters<typeof testServer>[0] = {}) {
+  const first = await testServer(overrides);
+  const second = await testServer({ ...overrides, dataDir: first.dataDir, prepareData: false });
+  servers = [second, first];
+  return [first, second];
+}
+
+afterEach(async () => {
+  for (const server of servers) await server.close();
+  servers = [];
+});
+
+describe('worker processes on one database', () => {
+  it('count rate limits together, each endpoint on its own', async () => {
+    const [first, second] = await workersOnOneFolder({ rateLimit: true });
+    const login = (server: TestServer, n: number) =>
+      postForm(server.app, 'login', { username: 'nobody', password: `guess-${n}` });
+    const answers: Answer[] = [];
+    // "login" allows 20 a minute per client, however the attempts are spread.
+    for (let n = 0; n < 20; n++) answers.push(await login(n % 2 === 0 ? first : second, n));
+    expect(answers.every((answer) => answer.body.msg === 'Wrong user name or password')).toBe(true);
+    for (const server of [first, second]) {
+      expect((await login(server, 99)).body.msg).toMatch(/^Too many attempts/);
+    }
+    const forgot = await postForm(second.app, 'forgot', { email: 'someone@example.com' });
+    expect(forgot.body.status).toBe(true);
+  });
+
+  it('see each other\'s listing changes in "feeds"', async () => {
+    const [first, second] = await workersOnOneFolder();
+    const catalogue = addCatalogue(first.ctx);
+    const owner = await createUser(first.ctx);
+    const cookie = await signIn(first.app, owner.username, owner.password);
+    const feeds = async (keyword: string) => {
+      const answer = await postForm(
+        first.app,
+        'feeds',
+        {
+          filters: filterText({ keyword }),
+          userid: String(owner.id),
+          page: '1',
+        },
+        cookie,
+      );
+      return (answer.body.responseData.feeds as { title: string }[]).map((feed) => feed.title);
+    };
+    addPost(first.ctx, catalogue, owner.id, { title: 'Tent for two' });
+    expect(await feeds('tent')).toEqual(['Tent for two']);
+
+    // Made by the other process: the first one's memory and keyword cache follow.
+    const lamp = addPost(second.ctx, catalogue, owner.id, { title: 'Tent lamp' });
+    expect(await feeds('tent')).toEqual(['Tent lamp', 'Tent for two']);
+    second.ctx.data.listings.remove(lamp);
+    expect(await feeds('tent')).toEqual(['Tent for two']);
+  });
+});
