@@ -1,17 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { api, Feed, FeedsData, statusIsTrue } from '../../providers/api';
-import { CommonHelper } from '../../providers/common-helper';
-import { Config } from '../../providers/config';
+import { api } from '../../providers/api';
 import { ListingCard } from '../listing-card/listing-card';
+import { SavedListings } from '../listing-card/saved-listings';
 
 /** The listings the user has viewed, loaded once each time the menu opens this screen. */
 @Component({
@@ -47,25 +44,13 @@ import { ListingCard } from '../listing-card/listing-card';
   `,
   styleUrl: '../listing-card/listing-rows.scss',
 })
-export class History {
-  private readonly helper = inject(CommonHelper);
-  private readonly config = inject(Config);
-  private readonly navigator = inject(ScreenNavigator);
-  private readonly nav = inject(IonNav);
-
-  readonly feeds = signal<Feed[] | undefined>(undefined);
-
+export class History extends SavedListings {
   constructor() {
+    super();
     this.getUserHistory();
   }
 
   getUserHistory(): void {
-    this.helper.httpRequest<FeedsData>(api.getHistory(this.config.getConf('userid')), (answer) => {
-      if (statusIsTrue(answer.status)) this.feeds.set(answer.responseData?.feeds ?? []);
-    });
-  }
-
-  postDetail(feed: Feed): void {
-    void this.navigator.push(this.nav, 'ProductDetails', { id: feed.id });
+    this.load(api.getHistory);
   }
 }
