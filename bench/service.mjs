@@ -3,6 +3,7 @@
 // child process on loopback, with a temporary data folder; autocannon runs here.
 import { fork } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -31,6 +32,15 @@ if (process.argv[2] === CHILD_FLAG) {
 
 // ---- child: the two servers -------------------------------------------------------------------
 
+function freePort() {
+  return new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
+
 async function serve(dataDir) {
   const { default: Fastify } = await import('fastify');
   const { buildServer } = await import('../server/src/app.ts');
@@ -39,17 +49,20 @@ async function serve(dataDir) {
   const { PLACES } = await import('../server/src/seed/places.ts');
   const { DEMO_ACCOUNTS } = await import('../server/src/seed/seed.ts');
 
-  const options = { ...readOptionsFromEnv({ DATA_DIR: dataDir }), logger: false, rateLimit: false };
+  // The service answers only at its public address, so the port is known before it starts.
+  const port = await freePort();
+  const env = { DATA_DIR: dataDir, PORT: String(port) };
+  const options = { ...readOptionsFromEnv(env), logger: false, rateLimit: false };
   const app = await buildServer(options);
   const started = performance.now();
   const inserted = insertListings(app.kavoni.db, CATALOGUE, PLACES);
   const insertSeconds = (performance.now() - started) / 1000;
-  const session = await signIn(app, DEMO_ACCOUNTS[0]);
+  const session = await signIn(app, DEMO_ACCOUNTS[0], `127.0.0.1:${port}`);
 
   const hello = Fastify({ logger: false });
   hello.get('/hello', async () => ({ hello: 'world' }));
 
-  const serviceAddress = await app.listen({ host: '127.0.0.1', port: 0 });
+  const serviceAddress = await app.listen({ host: '127.0.0.1', port });
   const helloAddress = await hello.listen({ host: '127.0.0.1', port: 0 });
   process.send({ serviceAddress, helloAddress, inserted, insertSeconds, session });
   process.on('message', async (message) => {
@@ -61,11 +74,11 @@ async function serve(dataDir) {
 }
 
 /** Signs in through "login", as the client does; returns the session cookie and the user's id. */
-async function signIn(app, account) {
+async function signIn(app, account, host) {
   const response = await app.inject({
     method: 'POST',
     url: '/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host },
     payload: new URLSearchParams({
       username: account.username,
       password: account.password,

@@ -22,6 +22,7 @@ import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
 import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
+import { publicHostCheck } from './public-host.ts';
 import { securityHeaders } from './security-headers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { browseRoutes } from './routes/browse.ts';
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   app.addHook('onRequest', securityHeaders(options.contentSources));
+  app.addHook('onRequest', publicHostCheck(options.publicBaseUrl));
   app.addHook('onRequest', originCheck(options));
   if (options.checkAnswers) checkAnswers(app);
 

@@ -1,29 +1,18 @@
 import path from 'node:path';
 import { buildServer } from './app.ts';
-import { readOptionsFromEnv } from './options.ts';
+import { readListenAddress, readOptionsFromEnv } from './options.ts';
 import { DEMO_ACCOUNTS } from './seed/seed.ts';
-
-function readPort(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 8100;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${value}"`);
-  }
-  return port;
-}
 
 async function main(): Promise<void> {
   const options = readOptionsFromEnv(process.env);
-  const port = readPort(process.env.PORT);
-  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const { port, host } = readListenAddress(process.env);
 
   const app = await buildServer(options);
-  const address = await app.listen({ port, host });
-  const shown = options.publicBaseUrl ?? address;
+  await app.listen({ port, host });
 
   const lines = [
     '',
-    `KAVONI is running at ${shown}/`,
+    `KAVONI is running at ${options.publicBaseUrl}/`,
     options.clientDir
       ? `Client build: ${options.clientDir}`
       : 'No client build is served (CLIENT_DIR is not set)',

@@ -8,8 +8,11 @@ export interface ServerOptions {
   clientDir?: string;
   /** Seed demo data into an empty database. */
   seed: boolean;
-  /** Absolute base for photo addresses; else the request's own origin. */
-  publicBaseUrl?: string;
+  /**
+   * The one address the service is reached at (scheme, host, port; no trailing slash). Every
+   * link it hands out is built from it, and requests that name another host are refused.
+   */
+  publicBaseUrl: string;
   scrypt: { N: number; r: number; p: number };
   /** Password hashes computed at the same time; each holds 128 * N * r bytes while it runs. */
   hashConcurrency: number;
@@ -58,14 +61,51 @@ function listSetting(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+function readPort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8100;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${value}"`);
+  }
+  return port;
+}
+
+/** Where the service listens: PORT and HOST. */
+export function readListenAddress(env: NodeJS.ProcessEnv): { port: number; host: string } {
+  return { port: readPort(env.PORT), host: env.HOST?.trim() || '127.0.0.1' };
+}
+
+/** KAVONI_PUBLIC_BASE_URL, else the address the service listens at. */
+function readPublicBaseUrl(env: NodeJS.ProcessEnv): string {
+  const configured = env.KAVONI_PUBLIC_BASE_URL?.trim();
+  if (configured) {
+    const url = new URL(configured);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(
+        `KAVONI_PUBLIC_BASE_URL must be an http or https address, got "${configured}"`,
+      );
+    }
+    // The service answers at the root of its host; links under a path would lead nowhere.
+    if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+      throw new Error(
+        `KAVONI_PUBLIC_BASE_URL must be an origin without a path, got "${configured}"`,
+      );
+    }
+    return url.origin;
+  }
+  const { port, host } = readListenAddress(env);
+  // Listening on every interface names no address a browser could use.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return new URL(`http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`).origin;
+}
+
 export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
-  const baseUrl = env.KAVONI_PUBLIC_BASE_URL?.trim();
   return {
     dataDir: resolveFromRoot(env.DATA_DIR?.trim() || 'data'),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     seed: flagSetting(env.KAVONI_SEED, true),
-    publicBaseUrl: baseUrl ? baseUrl.replace(/\/+$/, '') : undefined,
+    publicBaseUrl: readPublicBaseUrl(env),
     // N=2^16, r=8, p=2 is rated as strong as N=2^17, r=8, p=1 but holds 64 MiB per hash, not
     // 128 MiB: a burst of sign-ins then fits in a few hundred MB.
     scrypt: {

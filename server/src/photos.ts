@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyRequest } from 'fastify';
 
 export type CleanResult = { ok: true; jpeg: Buffer } | { ok: false; msg: string };
 
@@ -86,7 +85,7 @@ export class PhotoStore {
   constructor(
     readonly dir: string,
     private readonly limits: { maxBytes: number },
-    private readonly publicBaseUrl?: string,
+    private readonly publicBaseUrl: string,
   ) {
     fs.mkdirSync(dir, { recursive: true });
   }
@@ -119,10 +118,9 @@ export class PhotoStore {
   }
 
   /** The photo's absolute address, or '' when there is none. */
-  url(name: string, request: FastifyRequest): string {
+  url(name: string): string {
     if (name === '') return '';
-    const base = this.publicBaseUrl ?? `${request.protocol}://${request.host}`;
-    return `${base}/uploads/${encodeURIComponent(name)}`;
+    return `${this.publicBaseUrl}/uploads/${encodeURIComponent(name)}`;
   }
 
   /** Removes files that no row names (left by a write whose row never committed). */

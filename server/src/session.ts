@@ -40,7 +40,7 @@ export function ownUser(request: FastifyRequest, userid: unknown): number | null
 
 function cookieIsSecure(request: FastifyRequest): boolean {
   const base = request.server.kavoni.options.publicBaseUrl;
-  return request.protocol === 'https' || (base?.startsWith('https:') ?? false);
+  return request.protocol === 'https' || base.startsWith('https:');
 }
 
 /** Signs the user in on this browser: a new server-side session behind an HttpOnly cookie. */

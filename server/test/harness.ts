@@ -31,6 +31,8 @@ export async function testServer(
   const options: ServerOptions = {
     dataDir,
     seed: false,
+    // The address fastify.inject sends as Host by default.
+    publicBaseUrl: 'http://localhost',
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
     hashConcurrency: 2,
     changePasswordOtp: '4321',

@@ -151,11 +151,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (social) {
         request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
         startSession(reply, user.id);
-        return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome to KAVONI');
+        return ok({ user_detail: userDetail(user, ctx) }, 'Welcome to KAVONI');
       }
-      sendVerificationMail(ctx, request, user);
+      sendVerificationMail(ctx, user);
       return ok(
-        { user_detail: userDetail(user, ctx, request) },
+        { user_detail: userDetail(user, ctx) },
         `Please open the link we sent to ${user.email} to verify your e-mail address`,
       );
     },
@@ -180,13 +180,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
       if (!(await verifyPassword(password, user.password_hash))) return fail(WRONG_SIGN_IN);
       if (!user.verified) {
-        sendVerificationMail(ctx, request, user);
+        sendVerificationMail(ctx, user);
         return fail(
           `Please verify your e-mail address first: we have sent the link again to ${user.email}`,
         );
       }
       startSession(reply, user.id);
-      return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome back');
+      return ok({ user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
   );
 
@@ -229,7 +229,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (!user) return ok({ is_social: 0 });
       request.log.info(`Sandbox ${type} sign-in accepted as reported by the client: ${socialId}`);
       startSession(reply, user.id);
-      return ok({ is_social: 1, user_detail: userDetail(user, ctx, request) }, 'Welcome back');
+      return ok({ is_social: 1, user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
   );
 
@@ -321,7 +321,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // The old photo goes only once the row names the new one.
     if (image !== before.image) photos.remove(before.image);
     const user = users.findById(userId) as UserRow;
-    return ok({ user_detail: userDetail(user, ctx, request) }, PROFILE_SAVED);
+    return ok({ user_detail: userDetail(user, ctx) }, PROFILE_SAVED);
   });
 
   api.post(

@@ -101,7 +101,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       request.log.error({ err: error }, 'createPost could not store the listing');
       return fail('Your listing could not be saved, please try again');
     }
-    const post = feedRecord(listings.findById(postId) as PostRow, userId, ctx, request);
+    const post = feedRecord(listings.findById(postId) as PostRow, userId, ctx);
     return ok(
       { post },
       existing ? 'Your listing has been updated' : 'Your listing has been posted',
@@ -114,7 +114,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const userId = ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({ feeds: feedRecords(listings.ofUser(userId), userId, ctx, request) });
+      return ok({ feeds: feedRecords(listings.ofUser(userId), userId, ctx) });
     },
   );
 

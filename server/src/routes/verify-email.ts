@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../data/rows.ts';
 
@@ -10,20 +10,12 @@ function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function publicBase(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.options.publicBaseUrl ?? `${request.protocol}://${request.host}`;
-}
-
 /** Mails a new-user a link that proves the address is theirs. */
-export function sendVerificationMail(
-  ctx: AppContext,
-  request: FastifyRequest,
-  user: UserRow,
-): void {
+export function sendVerificationMail(ctx: AppContext, user: UserRow): void {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   ctx.data.emailVerification.issue(tokenHash(token), user.id, now + LINK_LIFETIME_MS, now);
-  const link = `${publicBase(ctx, request)}${VERIFY_PATH}?token=${token}`;
+  const link = `${ctx.options.publicBaseUrl}${VERIFY_PATH}?token=${token}`;
   ctx.outbox.send(
     user.email,
     'Please verify your e-mail address for KAVONI',
