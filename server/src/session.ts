@@ -66,6 +66,14 @@ export function startSession(reply: FastifyReply, userId: number): void {
   });
 }
 
+/** Ends every session of the user except this browser's own. */
+export function endOtherSessions(request: FastifyRequest, userId: number): void {
+  const token = request.cookies?.[SESSION_COOKIE];
+  const sessions = request.server.kavoni.data.sessions;
+  if (typeof token === 'string') sessions.endOthersOf(userId, hashToken(token));
+  else sessions.endAllOf(userId);
+}
+
 /** Ends this browser's session, if any, and clears its cookie. */
 export function endSession(request: FastifyRequest, reply: FastifyReply): void {
   const token = request.cookies?.[SESSION_COOKIE];

@@ -408,6 +408,32 @@ describe('forgot and forgetChangePassword', () => {
     );
     expect(wrongCode.body.status).toBe(false);
   });
+
+  it("ends the user's other sessions on a change, and no one else's", async () => {
+    const user = await createUser(server.ctx);
+    const other = await createUser(server.ctx);
+    const phone = await signIn(server.app, user.username, user.password);
+    const laptop = await signIn(server.app, user.username, user.password);
+    const theirs = await signIn(server.app, other.username, other.password);
+    const signedIn = async (cookie: string, id: number) =>
+      (await getApi(server.app, `myposts?userid=${id}`, cookie)).body.status;
+
+    const answer = await postForm(
+      server.app,
+      'forgetChangePassword',
+      {
+        otp: '4321',
+        password: 'changed-pass',
+        confirm_password: 'changed-pass',
+        userid: String(user.id),
+      },
+      phone,
+    );
+    expect(answer.body.status).toBe(true);
+    expect(await signedIn(phone, user.id)).toBe(true);
+    expect(await signedIn(laptop, user.id)).toBe(false);
+    expect(await signedIn(theirs, other.id)).toBe(true);
+  });
 });
 
 describe('update', () => {

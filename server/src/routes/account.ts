@@ -24,7 +24,7 @@ import {
 import { userDetail } from '../records.ts';
 import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
 import { textFields } from '../schemas.ts';
-import { endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
+import { endOtherSessions, endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
 import { sendVerificationMail } from './verify-email.ts';
 
 export const WRONG_SIGN_IN = 'Wrong user name or password';
@@ -283,7 +283,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (otp !== options.changePasswordOtp) return fail('Wrong code, please try again');
       if (invalid) return fail(invalid);
       const passwordHash = await hashPassword(password, options.scrypt);
-      users.setPassword(userId, passwordHash);
+      // Whoever else held the old password is signed out; this browser stays signed in.
+      ctx.data.transaction(() => {
+        users.setPassword(userId, passwordHash);
+        endOtherSessions(request, userId);
+      });
       return ok({}, PASSWORD_CHANGED);
     },
   );
