@@ -13,6 +13,7 @@ import type { UserRow } from '../data/rows.ts';
 import { fail, ok } from '../envelope.ts';
 import { MAX_PHOTO_BYTES } from '../limits.ts';
 import { readMultipart, type MultipartFile } from '../multipart.ts';
+import { LoginThrottle, waitText } from '../login-throttle.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import type { PhotoStore } from '../photos.ts';
 import {
@@ -161,11 +162,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
+  // Counted on failures only, per account and per address and account; see LoginThrottle.
+  const throttle = options.rateLimit ? new LoginThrottle() : null;
+
   api.post(
     '/login',
     {
       schema: { body: textFields(['username', 'password']), response: { 200: UserAnswer } },
-      config: limit(20, '1 minute'),
     },
     async (request, reply) => {
       const name = (request.body.username ?? '').trim();
@@ -174,11 +177,19 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (password === '') return fail('Please fill in your password');
 
       const user = users.findBySignInName(name);
-      if (!user?.password_hash) {
-        await verifyAgainstNothing(password, options.scrypt);
+      // An unknown name backs off like an account, so the answers do not tell the two apart.
+      const account = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
+      const wait = throttle?.wait(account, request.ip, Date.now()) ?? 0;
+      if (wait > 0) return fail(`Too many attempts, please try again in ${waitText(wait)}`);
+
+      const right = user?.password_hash
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstNothing(password, options.scrypt);
+      if (!user || !right) {
+        throttle?.failed(account, request.ip, Date.now());
         return fail(WRONG_SIGN_IN);
       }
-      if (!(await verifyPassword(password, user.password_hash))) return fail(WRONG_SIGN_IN);
+      throttle?.succeeded(account, request.ip);
       if (!user.verified) {
         sendVerificationMail(ctx, user);
         return fail(
@@ -215,6 +226,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         ),
         response: { 200: SocialCheckAnswer },
       },
+      config: limit(20, '1 minute'),
     },
     async (request, reply) => {
       const type = (request.body.social_type || request.body.type || '').trim().toLowerCase();
