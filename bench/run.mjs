@@ -1,5 +1,6 @@
 // `npm run bench`: prints the client's start-up figures, the offline place search's download and
-// time to first rows, and the service's throughput.
+// time to first rows, the service's throughput, a sign-in burst's memory and the malformed-request
+// fuzz.
 import { benchClient } from './client.mjs';
 import { benchGazetteer } from './gazetteer.mjs';
 
@@ -15,3 +16,6 @@ if (service?.benchService) await service.benchService();
 console.log('');
 const { benchLoginBurst } = await import('./login-burst.mjs');
 await benchLoginBurst();
+console.log('');
+const { benchFuzz } = await import('./fuzz.mjs');
+await benchFuzz();

@@ -17,6 +17,7 @@ import { openDatabase } from './data/db.ts';
 import { createRepositories, namedPhotos } from './data/index.ts';
 import { fail } from './envelope.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
+import { clientErrorHandler, frameworkErrors } from './malformed-requests.ts';
 import { originCheck } from './origin.ts';
 import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
@@ -96,6 +97,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     trustProxy: false,
     // Fields are single texts: no coercion, so a repeated field (an array) fails validation.
     ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler,
+    frameworkErrors,
   });
   app.addHook('onClose', async () => {
     db.close();
