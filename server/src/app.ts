@@ -6,11 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { checkAnswers } from './answer-check.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './data/db.ts';
@@ -23,6 +19,7 @@ import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
 import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
+import { loggerOptions, logApiRequests } from './request-log.ts';
 import { publicHostCheck } from './public-host.ts';
 import { securityHeaders } from './security-headers.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -69,22 +66,6 @@ function requestErrorMessage(error: FastifyError): string {
   }
 }
 
-/** The request log leaves out the verification link's token: whoever reads it could use it. */
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === false) return false;
-  const base = typeof logger === 'object' ? logger : {};
-  return {
-    ...base,
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: request.url.replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   limitHashingConcurrency(options.hashConcurrency);
@@ -92,6 +73,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // One plain line per /api/ request instead (logApiRequests); static files are not logged.
+    disableRequestLogging: true,
     requestTimeout: options.requestTimeoutMs,
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
@@ -165,6 +148,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', publicHostCheck(options.publicBaseUrl));
   app.addHook('onRequest', originCheck(options));
   if (options.checkAnswers) checkAnswers(app);
+  logApiRequests(app);
 
   // One plugin per area; each sees the context through `app.kavoni`.
   await app.register(
