@@ -26,6 +26,7 @@ import { accountRoutes } from './routes/account.ts';
 import { browseRoutes } from './routes/browse.ts';
 import { myPostRoutes } from './routes/my-posts.ts';
 import { ratingRoutes } from './routes/rating.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
 import { savedListRoutes } from './routes/saved-lists.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
 import { seedDemoData } from './seed/seed.ts';
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(savedListRoutes);
       await api.register(ratingRoutes);
       await api.register(myPostRoutes);
+      await api.register(sandboxRoutes);
     },
     { prefix: '/api' },
   );

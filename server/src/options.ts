@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PaypalSettings } from './paypal.ts';
 
 export interface ServerOptions {
   /** Holds the database file kavoni.db and the photos/ and outbox/ folders. */
@@ -29,8 +30,13 @@ export interface ServerOptions {
   feedPageSize: number;
   requestTimeoutMs: number;
   rateLimit: boolean;
-  /** false: social sign-ins are taken as the client reports them (sandbox). */
+  /**
+   * true: no sandbox for social sign-in; only providers with keys (below) are accepted.
+   * false: providers without keys are stood in for by the service's own sandbox.
+   */
   verifySocialTokens: boolean;
+  /** PayPal's REST API for checking payments; without it only sandbox-issued ids are accepted. */
+  paypal?: PaypalSettings;
   logger: boolean | object;
   /** Check each answer against the wire module before sending it (tests, development). */
   checkAnswers?: boolean;
@@ -99,6 +105,18 @@ function readPublicBaseUrl(env: NodeJS.ProcessEnv): string {
   return new URL(`http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`).origin;
 }
 
+function readPaypal(env: NodeJS.ProcessEnv): PaypalSettings | undefined {
+  const clientId = env.KAVONI_PAYPAL_CLIENT_ID?.trim();
+  const secret = env.KAVONI_PAYPAL_SECRET?.trim();
+  if (!clientId && !secret) return undefined;
+  if (!clientId || !secret) {
+    throw new Error('KAVONI_PAYPAL_CLIENT_ID and KAVONI_PAYPAL_SECRET are set together');
+  }
+  // The app pays in PayPal's sandbox environment, so its payments are checked there.
+  const apiUrl = env.KAVONI_PAYPAL_API_URL?.trim() || 'https://api-m.sandbox.paypal.com';
+  return { apiUrl, clientId, secret };
+}
+
 export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
   return {
@@ -126,6 +144,7 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     ),
     rateLimit: flagSetting(env.KAVONI_RATE_LIMIT, true),
     verifySocialTokens: flagSetting(env.KAVONI_VERIFY_SOCIAL_TOKENS, false),
+    paypal: readPaypal(env),
     logger: flagSetting(env.KAVONI_LOG, true) ? { level: env.LOG_LEVEL?.trim() || 'info' } : false,
     checkAnswers: flagSetting(env.KAVONI_CHECK_ANSWERS, false),
   };
