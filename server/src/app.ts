@@ -199,8 +199,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
   const swept = ctx.photos.sweep(namedPhotos(ctx.data));
   if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
-  if (!options.verifySocialTokens) {
-    app.log.info('Social sign-ins are taken as the client reports them (sandbox mode)');
+  if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
+    app.log.info('Facebook or Twitter without keys: only the sandbox test accounts can sign in');
   }
   return app;
 }

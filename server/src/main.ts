@@ -25,8 +25,9 @@ async function main(): Promise<void> {
       lines.push(`  ${account.username} / ${account.password}   (${account.email})`);
     }
   }
-  if (!options.verifySocialTokens) {
-    lines.push('Facebook and Twitter sign-ins are taken as the client reports them (sandbox).');
+  if (!options.paypal) lines.push('Payments: the sandbox (no PayPal keys are set).');
+  if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
+    lines.push('Facebook and Twitter without keys: sandbox test accounts only.');
   }
   console.log(lines.join('\n') + '\n');
 

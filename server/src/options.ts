@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PaypalSettings } from './paypal.ts';
+import type { SocialSettings } from './social-proof.ts';
 
 export interface ServerOptions {
   /** Holds the database file kavoni.db and the photos/ and outbox/ folders. */
@@ -35,6 +36,8 @@ export interface ServerOptions {
    * false: providers without keys are stood in for by the service's own sandbox.
    */
   verifySocialTokens: boolean;
+  /** The providers whose tokens are checked with them; the others have the sandbox. */
+  social: SocialSettings;
   /** PayPal's REST API for checking payments; without it only sandbox-issued ids are accepted. */
   paypal?: PaypalSettings;
   logger: boolean | object;
@@ -105,6 +108,23 @@ function readPublicBaseUrl(env: NodeJS.ProcessEnv): string {
   return new URL(`http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`).origin;
 }
 
+function readSocial(env: NodeJS.ProcessEnv): SocialSettings {
+  const appId = env.KAVONI_FACEBOOK_APP_ID?.trim();
+  const appSecret = env.KAVONI_FACEBOOK_APP_SECRET?.trim();
+  if (Boolean(appId) !== Boolean(appSecret)) {
+    throw new Error('KAVONI_FACEBOOK_APP_ID and KAVONI_FACEBOOK_APP_SECRET are set together');
+  }
+  const settings: SocialSettings = {};
+  if (appId && appSecret) {
+    const graphUrl = env.KAVONI_FACEBOOK_GRAPH_URL?.trim() || 'https://graph.facebook.com';
+    settings.facebook = { appId, appSecret, graphUrl };
+  }
+  if (flagSetting(env.KAVONI_TWITTER_VERIFY, false)) {
+    settings.twitter = { apiUrl: env.KAVONI_TWITTER_API_URL?.trim() || 'https://api.x.com' };
+  }
+  return settings;
+}
+
 function readPaypal(env: NodeJS.ProcessEnv): PaypalSettings | undefined {
   const clientId = env.KAVONI_PAYPAL_CLIENT_ID?.trim();
   const secret = env.KAVONI_PAYPAL_SECRET?.trim();
@@ -144,6 +164,7 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     ),
     rateLimit: flagSetting(env.KAVONI_RATE_LIMIT, true),
     verifySocialTokens: flagSetting(env.KAVONI_VERIFY_SOCIAL_TOKENS, false),
+    social: readSocial(env),
     paypal: readPaypal(env),
     logger: flagSetting(env.KAVONI_LOG, true) ? { level: env.LOG_LEVEL?.trim() || 'info' } : false,
     checkAnswers: flagSetting(env.KAVONI_CHECK_ANSWERS, false),

@@ -10,6 +10,7 @@ import {
   postMultipart,
   readOutbox,
   signIn,
+  socialProof,
   withExif,
   type FilePart,
   type TestServer,
@@ -127,6 +128,7 @@ describe('register, verify, login', () => {
       signUpParts({
         type: 'twitter',
         social_id: '778899',
+        access_token: socialProof(server.ctx, 'twitter', '778899'),
         username: 'ada_tw',
         email: 'ada@x.example',
       }),
@@ -144,6 +146,7 @@ describe('register, verify, login', () => {
       signUpParts({
         type: 'twitter',
         social_id: '778899',
+        access_token: socialProof(server.ctx, 'twitter', '778899'),
         username: 'other',
         email: 'other@x.example',
       }),
@@ -260,15 +263,21 @@ describe('checkSocial', () => {
     type: 'facebook',
   };
 
+  // The profile as the client sends it after a sign-in, with the token that proves it.
+  const signedIn = (profile: Record<string, string> = facebookProfile) => ({
+    ...profile,
+    access_token: socialProof(server.ctx, 'facebook', '10101'),
+  });
+
   it('answers is_social 0 for an account it does not know, without signing in', async () => {
-    const answer = await postForm(server.app, 'checkSocial', facebookProfile);
+    const answer = await postForm(server.app, 'checkSocial', signedIn());
     expect(answer.body).toEqual({ status: true, msg: '', responseData: { is_social: 0 } });
-    expect(answer.cookies).toHaveLength(0);
+    expect(answer.cookies.map((cookie) => cookie.name)).not.toContain('kavoni_session');
   });
 
   it('signs a known account in, by social_type or by type alone', async () => {
     const user = await createUser(server.ctx, { social_type: 'facebook', social_id: '10101' });
-    const answer = await postForm(server.app, 'checkSocial', facebookProfile);
+    const answer = await postForm(server.app, 'checkSocial', signedIn());
     expect(answer.body.status).toBe(true);
     expect(answer.body.responseData.is_social).toBe(1);
     expect(answer.body.responseData.user_detail).toMatchObject({
@@ -279,14 +288,14 @@ describe('checkSocial', () => {
 
     const typeOnly: Record<string, string> = { ...facebookProfile };
     delete typeOnly.social_type;
-    const byType = await postForm(server.app, 'checkSocial', typeOnly);
+    const byType = await postForm(server.app, 'checkSocial', signedIn(typeOnly));
     expect(byType.body.responseData.is_social).toBe(1);
   });
 
   it('does not mix providers or match manual accounts', async () => {
     await createUser(server.ctx, { social_type: 'twitter', social_id: '10101' });
     await createUser(server.ctx);
-    const answer = await postForm(server.app, 'checkSocial', facebookProfile);
+    const answer = await postForm(server.app, 'checkSocial', signedIn());
     expect(answer.body.responseData).toEqual({ is_social: 0 });
     const manual = await postForm(server.app, 'checkSocial', { social_id: '0', type: 'manual' });
     expect(manual.body.status).toBe(false);

@@ -75,3 +75,38 @@ export function v2Order(id: string, value = '10.00', status = 'COMPLETED') {
     purchase_units: [{ amount, payments: { captures: [{ id: `CAP-${id}`, status, amount }] } }],
   };
 }
+
+export const FACEBOOK_APP = { appId: '1234567890', appSecret: 'fb-app-secret' };
+
+/**
+ * Facebook's Graph debug_token and X's users/me: `tokens` maps an access token to the user id
+ * it belongs to (and, for Facebook, the app it was issued to).
+ */
+export async function fakeSocialProviders(
+  tokens: Record<string, { userId: string; appId?: string }>,
+): Promise<FakeProvider> {
+  const app = Fastify({ logger: false });
+  const seen: string[] = [];
+  app.addHook('onRequest', async (request) => {
+    seen.push(`${request.method} ${request.url.split('?')[0]}`);
+  });
+  app.get<{ Querystring: { input_token?: string; access_token?: string } }>(
+    '/debug_token',
+    async (request, reply) => {
+      if (request.query.access_token !== `${FACEBOOK_APP.appId}|${FACEBOOK_APP.appSecret}`) {
+        return reply.code(400).send({ error: { message: 'Invalid OAuth access token' } });
+      }
+      const token = tokens[request.query.input_token ?? ''];
+      if (!token) return { data: { is_valid: false } };
+      return {
+        data: { is_valid: true, app_id: token.appId ?? FACEBOOK_APP.appId, user_id: token.userId },
+      };
+    },
+  );
+  app.get('/2/users/me', async (request, reply) => {
+    const token = tokens[(request.headers.authorization ?? '').replace(/^Bearer /, '')];
+    if (!token) return reply.code(401).send({ title: 'Unauthorized' });
+    return { data: { id: token.userId, name: 'Ada', username: 'ada' } };
+  });
+  return start(app, seen);
+}

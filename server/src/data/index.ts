@@ -8,6 +8,7 @@ import { ratingsRepository } from './ratings.ts';
 import { recoveryCodesRepository } from './recovery-codes.ts';
 import { savedListsRepository } from './saved-lists.ts';
 import { sessionsRepository } from './sessions.ts';
+import { socialRepository } from './social.ts';
 import { usersRepository } from './users.ts';
 
 export interface DataSettings {
@@ -33,6 +34,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     savedLists: savedListsRepository(db),
     ratings: ratingsRepository(db),
     payments: paymentsRepository(db),
+    social: socialRepository(db),
     /** Runs `work` as one transaction (nested calls become savepoints). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };

@@ -23,6 +23,7 @@ import {
   tooLong,
 } from '../profile-fields.ts';
 import { userDetail } from '../records.ts';
+import { checkSocialToken, issueProof } from '../social-proof.ts';
 import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
 import { textFields } from '../schemas.ts';
 import { endOtherSessions, endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
@@ -38,6 +39,11 @@ export const FEEDBACK_RECEIVED = 'Thank you, your message has reached our suppor
 export const SOCIAL_UNAVAILABLE = 'Sign-in with Facebook or Twitter is not available at the moment';
 
 const SOCIAL_TYPES = ['facebook', 'twitter'];
+const SOCIAL_PROOF_COOKIE = 'kavoni_social';
+
+function socialNotConfirmed(type: string): string {
+  return `The ${providerName(type)} sign-in could not be confirmed, please try again`;
+}
 const ACCOUNT_UPLOAD = { maxFileBytes: MAX_PHOTO_BYTES, maxFiles: 2, maxFieldLength: 1000 };
 const FEEDBACK_MAX_LENGTH = 5000;
 const SUPPORT_ADDRESS = 'support@kavoni.local';
@@ -95,7 +101,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (social && (socialId === '' || socialId === '0' || socialId.length > 100)) {
         return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
       }
-      if (social && options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
+      if (social) {
+        // The provider's token, or the proof a sign-in moment ago left in a cookie.
+        const token = text('access_token') || (request.cookies[SOCIAL_PROOF_COOKIE] ?? '');
+        const check = await checkSocialToken(ctx, type, socialId, token);
+        if (check === 'unavailable') return fail(SOCIAL_UNAVAILABLE);
+        if (check === 'refused') return fail(socialNotConfirmed(type));
+      }
 
       const fields = {
         f_name: text('f_name'),
@@ -150,7 +162,6 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
 
       if (social) {
-        request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
         startSession(reply, user.id);
         return ok({ user_detail: userDetail(user, ctx) }, 'Welcome to KAVONI');
       }
@@ -221,8 +232,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             'email',
             'username',
             'picture',
+            'access_token',
           ],
-          { maxLengths: { picture: 2000 } },
+          { maxLengths: { picture: 2000, access_token: 4096 } },
         ),
         response: { 200: SocialCheckAnswer },
       },
@@ -235,11 +247,23 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (socialId === '' || socialId === '0') {
         return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
       }
-      if (options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
+      const token = (request.body.access_token ?? '').trim();
+      const check = await checkSocialToken(ctx, type, socialId, token);
+      if (check === 'unavailable') return fail(SOCIAL_UNAVAILABLE);
+      if (check === 'refused') return fail(socialNotConfirmed(type));
 
       const user = users.findSocial(type, socialId);
-      if (!user) return ok({ is_social: 0 });
-      request.log.info(`Sandbox ${type} sign-in accepted as reported by the client: ${socialId}`);
+      if (!user) {
+        // The sign-up that follows proves the account with this cookie instead of a token.
+        reply.setCookie(SOCIAL_PROOF_COOKIE, issueProof(ctx, type, socialId), {
+          path: '/api/',
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: options.publicBaseUrl.startsWith('https:'),
+          maxAge: 30 * 60,
+        });
+        return ok({ is_social: 0 });
+      }
       startSession(reply, user.id);
       return ok({ is_social: 1, user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
