@@ -57,14 +57,14 @@ function providerName(type: string): string {
 }
 
 /** At most one photo, in the part named `image`; judged and cleaned before anything is stored. */
-function onePhoto(
+async function onePhoto(
   files: MultipartFile[],
   photos: PhotoStore,
-): { jpeg?: Buffer } | { error: string } {
+): Promise<{ jpeg?: Buffer } | { error: string }> {
   const images = files.filter((file) => file.field === 'image');
   if (images.length > 1) return { error: 'Please send one photo' };
   if (images.length === 0) return {};
-  const cleaned = photos.clean(images[0].data);
+  const cleaned = await photos.clean(images[0].data);
   return cleaned.ok ? { jpeg: cleaned.jpeg } : { error: cleaned.msg };
 }
 
@@ -126,7 +126,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         checkContactFields(fields) ??
         checkNewPassword(password, form.fields.get('Cpassword') ?? '');
       if (invalid) return fail(invalid);
-      const photo = onePhoto(form.files, photos);
+      const photo = await onePhoto(form.files, photos);
       if ('error' in photo) return fail(photo.error);
 
       const taken = takenMessage(fields);
@@ -345,7 +345,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     };
     const invalid = checkContactFields(fields);
     if (invalid) return fail(invalid);
-    const photo = onePhoto(form.files, photos);
+    const photo = await onePhoto(form.files, photos);
     if ('error' in photo) return fail(photo.error);
     const taken = takenMessage(fields, userId);
     if (taken) return fail(taken);

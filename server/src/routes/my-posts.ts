@@ -84,7 +84,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     // Every photo is judged before any is written.
     const jpegs: Buffer[] = [];
     for (const upload of uploads) {
-      const cleaned = photos.clean(upload.data);
+      const cleaned = await photos.clean(upload.data);
       if (!cleaned.ok) return fail(cleaned.msg);
       jpegs.push(cleaned.jpeg);
     }
