@@ -471,7 +471,8 @@ describe('update', () => {
 
   it('saves the fields, replaces the photo and answers the new record', async () => {
     const oldPhoto = server.ctx.photos.save(makeJpeg(2, 2));
-    const { user, cookie } = await signedInUser({ image: oldPhoto });
+    // The e-mail address stays as it is: a new one waits for its link (below).
+    const { user, cookie } = await signedInUser({ image: oldPhoto, email: 'new@example.com' });
     const answer = await postMultipart(server.app, 'update', updateParts(user.id), cookie);
     expect(answer.body.status).toBe(true);
     expect(answer.body.msg).toBe('Profile updated');
@@ -489,6 +490,45 @@ describe('update', () => {
     expect(files).toHaveLength(1);
     expect(files[0]).not.toBe(oldPhoto);
     expect(detail.image).toContain(files[0]);
+  });
+
+  it('changes the e-mail address only once the link mailed to the new one is opened', async () => {
+    const { user, cookie } = await signedInUser({ email: 'old@example.com' });
+    const answer = await postMultipart(server.app, 'update', updateParts(user.id), cookie);
+    expect(answer.body).toMatchObject({
+      status: true,
+      msg: 'Profile updated. We have sent a link to new@example.com: your e-mail address changes once you open it',
+      responseData: { user_detail: { email: 'old@example.com', username: 'renamed' } },
+    });
+    const email = () => server.ctx.data.users.findById(user.id)?.email;
+    expect(email()).toBe('old@example.com');
+
+    const mails = readOutbox(server.dataDir);
+    expect(mails.map((mail) => mail.to)).toEqual(['new@example.com', 'old@example.com']);
+    expect(mails[1].body).toContain('new@example.com');
+    expect(mails[1].body).not.toMatch(/token=/);
+    const link = mails[0].body.match(/^http:\/\/localhost\/confirm-email\?token=\S+$/m)?.[0] ?? '';
+    expect(link).not.toBe('');
+
+    const forged = await server.app.inject({ url: '/confirm-email?token=made-up' });
+    expect(forged.body).toContain('This link is not valid');
+    expect(email()).toBe('old@example.com');
+
+    const opened = await server.app.inject({ url: new URL(link).pathname + new URL(link).search });
+    expect(opened.body).toContain('Your e-mail address is changed');
+    expect(email()).toBe('new@example.com');
+    const again = await server.app.inject({ url: new URL(link).pathname + new URL(link).search });
+    expect(again.body).toContain('This link is not valid');
+  });
+
+  it('leaves the address as it is when another account takes it before the link is opened', async () => {
+    const { user, cookie } = await signedInUser({ email: 'old@example.com' });
+    await postMultipart(server.app, 'update', updateParts(user.id), cookie);
+    const link = readOutbox(server.dataDir)[0].body.match(/\/confirm-email\?token=\S+/)?.[0] ?? '';
+    await createUser(server.ctx, { email: 'NEW@example.com' });
+    const opened = await server.app.inject({ url: link });
+    expect(opened.body).toContain('This e-mail address is taken');
+    expect(server.ctx.data.users.findById(user.id)?.email).toBe('old@example.com');
   });
 
   it('keeps the stored photo when none is sent', async () => {

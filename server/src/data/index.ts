@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { categoriesRepository } from './categories.ts';
+import { emailChangesRepository } from './email-changes.ts';
 import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
 import { listingsRepository } from './listings.ts';
@@ -27,6 +28,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     emailVerification: emailVerificationRepository(db),
+    emailChanges: emailChangesRepository(db),
     recoveryCodes: recoveryCodesRepository(db),
     feedback: feedbackRepository(db),
     categories: categoriesRepository(db),

@@ -27,7 +27,7 @@ import { checkSocialToken, issueProof } from '../social-proof.ts';
 import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
 import { textFields } from '../schemas.ts';
 import { endOtherSessions, endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
-import { sendVerificationMail } from './verify-email.ts';
+import { sendEmailChangeMail, sendVerificationMail } from './verify-email.ts';
 
 export const WRONG_SIGN_IN = 'Wrong user name or password';
 export const EMAIL_TAKEN = 'This e-mail is already registered';
@@ -350,9 +350,15 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     const taken = takenMessage(fields, userId);
     if (taken) return fail(taken);
 
+    // A new address takes effect once its owner opens the link mailed to it.
+    const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
     const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
     try {
-      users.updateContact(userId, { ...fields, image });
+      users.updateContact(userId, {
+        ...fields,
+        email: emailChanges ? before.email : fields.email,
+        image,
+      });
     } catch (error) {
       if (image !== before.image) photos.remove(image);
       if (isUniqueViolation(error)) return fail(takenMessage(fields, userId) ?? USERNAME_TAKEN);
@@ -361,6 +367,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // The old photo goes only once the row names the new one.
     if (image !== before.image) photos.remove(before.image);
     const user = users.findById(userId) as UserRow;
+    if (emailChanges) {
+      sendEmailChangeMail(ctx, user, fields.email);
+      return ok(
+        { user_detail: userDetail(user, ctx) },
+        `${PROFILE_SAVED}. We have sent a link to ${fields.email}: your e-mail address changes once you open it`,
+      );
+    }
     return ok({ user_detail: userDetail(user, ctx) }, PROFILE_SAVED);
   });
 
