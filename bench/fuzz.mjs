@@ -28,6 +28,8 @@ const POST_ENDPOINTS = [
   'addwishlist',
   'addratig',
   'createPost',
+  'sandbox/social',
+  'sandbox/payment',
 ];
 const GET_ENDPOINTS = [
   'getCountryList',

@@ -11,6 +11,8 @@ import {
   signIn,
   topScreen,
 } from './account-steps';
+import { join } from 'node:path';
+
 import { expect, test } from './fixtures';
 
 test('edit the profile with a new photo; the new e-mail counts once its link is opened', async ({
@@ -57,6 +59,29 @@ test('edit the profile with a new photo; the new e-mail counts once its link is 
   await logOut(page);
   await openSignIn(page);
   await signIn(page, newEmail, person.password);
+});
+
+test('a text file chosen as the profile photo is refused; the stored photo stays', async ({
+  page,
+}) => {
+  const person = newPerson('Tariq');
+  await registerVerified(page, person);
+  await openSignIn(page);
+  await signIn(page, person.username, person.password);
+
+  await page.locator('ion-tab-button', { hasText: 'PROFILE' }).click();
+  const profile = topScreen(page, 'app-edit-profile');
+  const photo = profile.locator('.photo-frame img');
+  await expect(photo).toHaveAttribute('src', /\/uploads\//);
+  const stored = await photo.getAttribute('src');
+
+  await profile.getByRole('button', { name: 'Change photo' }).click();
+  await pickFromGallery(page, join(__dirname, 'files/not-a-photo.txt'));
+  await expectToast(page, 'Please choose a photo');
+  await expect(photo).toHaveAttribute('src', stored ?? '');
+  // Nothing was delivered, so there is no new photo to save.
+  await profile.getByRole('button', { name: 'Save' }).click();
+  await expectToast(page, 'Image is required');
 });
 
 test('a support message gets the service reply and leaves the entry empty', async ({ page }) => {

@@ -24,7 +24,7 @@ async function login(username: string, password: string, address: string) {
     payload: formBody({ username, password }),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-  return response.json() as { status: boolean; msg: string };
+  return response.json<{ status: boolean; msg: string }>();
 }
 
 const addresses = ['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5'];

@@ -56,7 +56,7 @@ describe('payments in the demo setup (the sandbox)', () => {
       url: '/api/sandbox/payment',
       headers: cookie ? { cookie } : {},
     });
-    return response.json() as { status: boolean; msg: string; responseData: { id?: string } };
+    return response.json<{ status: boolean; msg: string; responseData: { id?: string } }>();
   };
 
   it.each(['x', 'PAY-1AB23456CD789012E', 'PAY-SANDBOX-000000000000000000000000'])(

@@ -18,7 +18,7 @@ describe('the request log', () => {
 
       const requests = lines.filter((line) => / (GET|POST) /.test(line));
       expect(requests).toHaveLength(2);
-      expect(requests[0]).toMatch(/^\d\d:\d\d:\d\d INFO  POST \/api\/login 200 \d+ ms\n$/);
+      expect(requests[0]).toMatch(/^\d\d:\d\d:\d\d INFO {2}POST \/api\/login 200 \d+ ms\n$/);
       expect(requests[1]).toMatch(
         new RegExp(
           `^\\d\\d:\\d\\d:\\d\\d INFO  GET /api/upgradepost\\?userid=${user.id}&post_id=1&transaction_id=\\[hidden\\] 200 \\d+ ms\\n$`,
