@@ -56,6 +56,7 @@ test('edit the profile with a new photo; the new e-mail counts once its link is 
   const menu = await openMenu(page);
   await expect(menu.getByText(newEmail)).toBeVisible();
   // Signing in by the new address works too.
+  await page.goto('/');
   await logOut(page);
   await openSignIn(page);
   await signIn(page, newEmail, person.password);
