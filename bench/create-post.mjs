@@ -24,7 +24,7 @@ async function writePhotos(page, folder) {
     const base64 = await page.evaluate(
       async ({ width, height, seed }) => {
         const canvas = new OffscreenCanvas(width, height);
-        const g = canvas.getContext('2d');
+        const g = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d'));
         const gradient = g.createLinearGradient(0, 0, width, height);
         gradient.addColorStop(0, `hsl(${seed * 97} 60% 45%)`);
         gradient.addColorStop(1, `hsl(${seed * 97 + 120} 60% 70%)`);

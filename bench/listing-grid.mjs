@@ -115,6 +115,7 @@ export async function benchListingGrid() {
       .waitFor({ state: 'attached' });
 
     // Each listing request waits here until the measurement has read the counters.
+    /** @type {any} */
     let held = null;
     let heldArrived = () => {};
     await page.route('**/api/feeds', (route) => {
@@ -124,7 +125,8 @@ export async function benchListingGrid() {
       held = route;
       heldArrived();
     });
-    const nextHeld = () => new Promise((resolve) => (heldArrived = resolve));
+    const nextHeld = () =>
+      new Promise((resolve) => (heldArrived = /** @type {() => void} */ (resolve)));
 
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -140,7 +142,10 @@ export async function benchListingGrid() {
       await strip.nth((run + 1) % 2).click();
       await arrived;
       const before = await taskSeconds(cdp);
-      await held.fulfill({ body: answerText, contentType: 'application/json' });
+      await held.fulfill({
+        body: answerText,
+        contentType: 'application/json',
+      });
       await page.waitForFunction(
         (n) => document.querySelectorAll('app-listing-card').length >= n,
         count,
@@ -154,19 +159,28 @@ export async function benchListingGrid() {
       const arrived = nextHeld();
       held = null;
       await page.evaluate((render) => {
-        window.__painted = false;
+        /** @type {any} */ (window).__painted = false;
         const draw = new Function('answerText', `(${render})(answerText)`);
         void fetch('/api/feeds', { method: 'POST' })
           .then((response) => response.text())
           .then((text) => {
             draw(text);
-            requestAnimationFrame(() => requestAnimationFrame(() => (window.__painted = true)));
+            requestAnimationFrame(() =>
+              requestAnimationFrame(() => {
+                /** @type {any} */ (window).__painted = true;
+              }),
+            );
           });
       }, plainRender.toString());
       await arrived;
       const before = await taskSeconds(cdp);
-      await held.fulfill({ body: answerText, contentType: 'application/json' });
-      await page.waitForFunction(() => window.__painted === true, null, { polling: 'raf' });
+      await held.fulfill({
+        body: answerText,
+        contentType: 'application/json',
+      });
+      await page.waitForFunction(() => /** @type {any} */ (window).__painted === true, null, {
+        polling: 'raf',
+      });
       return (await taskSeconds(cdp)) - before;
     }
 

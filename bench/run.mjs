@@ -2,6 +2,7 @@
 // the client's start-up beside a blank Ionic app, the listing grid's rendering cost beside plain
 // DOM, the offline place search's download and first rows, posting a listing with three photos,
 // the service's "feeds" under load, a burst of sign-ins, and 20,000 malformed requests.
+/** @type {[string, string, string | null][]} */
 const benches = [
   ['client start-up', './client.mjs', 'benchClient'],
   ['listing grid', './listing-grid.mjs', 'benchListingGrid'],

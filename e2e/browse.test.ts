@@ -69,8 +69,12 @@ test('browse by category and by a tapped keyword suggestion', async ({ page }) =
   await signInToBrowse(page);
   const strip = discoverScreen(page).locator('.category-strip');
   await expect(strip.locator('[aria-pressed="true"]')).toHaveCount(0);
+  await expect(cards(page).first()).toBeVisible();
+  const everything = (await gridTitles(page)).join('|');
 
   await strip.getByRole('button', { name: 'Cameras' }).click();
+  // The grid is replaced as a whole once the category's answer is in.
+  await expect.poll(async () => (await gridTitles(page)).join('|')).not.toBe(everything);
   await expect(strip.getByRole('button', { name: 'Cameras' })).toHaveAttribute(
     'aria-pressed',
     'true',

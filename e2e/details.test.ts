@@ -78,8 +78,15 @@ test('open a listing, see its photos, attributes and bond, rate the owner and wi
   await expect(page.locator('app-rating-page')).toHaveCount(0);
 
   // The map and back: the same details, not asked for again.
+  const place = ((await details.locator('.location').textContent()) ?? '').trim();
+  expect(place).not.toBe('');
   await details.getByRole('button', { name: 'View map' }).click();
-  await expect(topScreen(page, 'app-map').locator('ion-title')).toHaveText('Map');
+  const map = topScreen(page, 'app-map');
+  await expect(map.locator('ion-title')).toHaveText('MAP');
+  // The offline map, drawn without tiles, with its one marker titled with the listing's place.
+  await expect(map.getByText('Offline map')).toBeVisible();
+  await expect(map.locator('.offline-map-pin')).toHaveCount(1);
+  await expect(map.locator('.offline-map-pin')).toHaveAttribute('title', place);
   await topScreen(page, 'app-map').locator('ion-back-button').click();
   await expect(details.locator('.owner-name')).toHaveText('Chloe');
   expect(detailRequests).toHaveLength(1);

@@ -7,6 +7,7 @@ import {
   PORTRAIT_JPEG,
   registerVerified,
   signIn,
+  topScreen,
 } from './account-steps';
 import { expect, test } from './fixtures';
 import {
@@ -112,6 +113,14 @@ test('a cancelled payment sends nothing; a sandbox payment makes the card Premiu
   expect(upgrades()).toBe(1);
   expect(reloads()).toBe(0);
   expect((await servicePosts(page))[0].is_upgraded_count).toBeGreaterThan(0);
+
+  // Premium listings come first in discover, marked as such.
+  await page.locator('ion-tab-button', { hasText: 'DISCOVER' }).click();
+  const discover = topScreen(page, 'app-discover');
+  await discover.locator('.category-strip').getByRole('button', { name: 'Cameras' }).click();
+  const first = discover.locator('app-listing-card').first();
+  await expect(first).toContainText(listing.title);
+  await expect(first.locator('.premium-badge')).toHaveText('Premium');
 });
 
 test('delete a listing after cancelling the confirmation once', async ({ page }) => {

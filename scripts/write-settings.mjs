@@ -17,6 +17,7 @@ const millis = (name, fallback) => {
 };
 
 const PAYPAL_ENVIRONMENTS = ['PayPalEnvironmentSandbox', 'PayPalEnvironmentProduction'];
+/** @param {string} name @param {string} fallback */
 const paypalEnvironment = (name, fallback) => {
   const value = env[name] || fallback;
   if (!PAYPAL_ENVIRONMENTS.includes(value))

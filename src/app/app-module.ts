@@ -23,6 +23,7 @@ import {
   SocialAuth,
 } from '../platform/social-auth/social-auth';
 import { Config } from '../providers/config';
+import { SESSION_END } from '../providers/session-end';
 import { includes } from './includes';
 import { provideIonic } from './ionic-setup';
 import { SCREEN_REGISTRY } from './screen-registry';
@@ -42,9 +43,16 @@ export const AppModule: ApplicationConfig = {
     { provide: PHOTO_CAPTURE, useFactory: () => new CapacitorCamera() },
     { provide: SOCIAL_AUTH, useFactory: chooseSocialAuth },
     { provide: MAPS_PLATFORM, useFactory: chooseMaps },
+    { provide: SESSION_END, useFactory: endSessionLater },
     { provide: PAYMENT_SDK, useFactory: choosePaymentSdk },
   ],
 };
+
+/** The log-out sequence, loaded when first needed so that it stays out of the first download. */
+function endSessionLater(): () => void {
+  const injector = inject(Injector);
+  return () => void import('../providers/session').then((m) => injector.get(m.Session).logOut());
+}
 
 /** Google Maps when the build has a key for it, the offline stand-in otherwise; both lazily. */
 function chooseMaps(): MapsPlatform {

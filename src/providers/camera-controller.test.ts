@@ -14,7 +14,7 @@ const BYTES = [0x41, 0x42, 0x43, 0xff, 0x00];
 const captured = (type = 'image/jpeg') => new Blob([new Uint8Array(BYTES)], { type });
 
 function setUp(capture: PhotoCapture['capture']) {
-  const photoCapture = { capture: vi.fn(capture) };
+  const photoCapture = { capture: vi.fn(capture), prepare: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
@@ -48,6 +48,14 @@ async function sheetOnScreen() {
 afterEach(() => document.querySelectorAll('ion-action-sheet').forEach((sheet) => sheet.remove()));
 
 describe('CameraController.open: the source sheet', () => {
+  it('starts loading the capture while the user still chooses, so the tap opens it at once', async () => {
+    const { camera, photoCapture, callback } = setUp(async () => captured());
+    camera.open(callback);
+    expect(photoCapture.prepare).toHaveBeenCalledTimes(1);
+    expect(photoCapture.capture).not.toHaveBeenCalled();
+    await sheetOnScreen();
+  });
+
   it('asks "Select type" with Cancel, Camera and Gallery in that order', async () => {
     const { camera, callback } = setUp(async () => captured());
     camera.open(callback);

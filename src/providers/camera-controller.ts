@@ -30,6 +30,7 @@ export class CameraController {
 
   /** Asks for the source, then delivers one photo; a cancelled sheet delivers nothing. */
   open(callback: PhotoCallback): void {
+    this.capture.prepare?.();
     void this.sheets
       .create({
         header: 'Select type',

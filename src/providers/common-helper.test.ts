@@ -8,13 +8,15 @@ import { settle } from '../testing/deferred';
 import { FakeHttp } from '../testing/fake-http';
 import { FakeOverlayController } from '../testing/fake-overlays';
 import { RequestSpec } from './api';
-import { CommonHelper } from './common-helper';
+import { CANNOT_REACH, CommonHelper, SERVICE_PROBLEM } from './common-helper';
 import { Config } from './config';
 import { HTTP_TRANSPORT } from './http-transport';
+import { SESSION_END } from './session-end';
 
 const BASE = 'http://kavoni.test/';
 
 function setUp() {
+  const endSession = vi.fn();
   const loading = new FakeOverlayController();
   const toasts = new FakeOverlayController();
   const alerts = new FakeOverlayController();
@@ -25,10 +27,12 @@ function setUp() {
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
+      { provide: SESSION_END, useValue: endSession },
     ],
   });
   TestBed.inject(Config).setConf('api_base_url', BASE);
   return {
+    endSession,
     helper: TestBed.inject(CommonHelper),
     http,
     config: TestBed.inject(Config),
@@ -130,6 +134,19 @@ describe('CommonHelper.httpRequest: the loading indicator', () => {
     },
   );
 
+  it.each([
+    ['a 500', 500, SERVICE_PROBLEM],
+    ['a 404', 404, SERVICE_PROBLEM],
+    ['a gateway time-out (also the offline service worker)', 504, CANNOT_REACH],
+    ['an unavailable gateway', 503, CANNOT_REACH],
+  ])('words %s as a person would, without the address', async (_case, status, notice) => {
+    const { helper, http, toasts } = setUp();
+    helper.httpRequest(getSpec('x'), () => undefined);
+    http.expectOne(BASE + 'api/x').flush('', { status, statusText: 'Status' });
+    await settle();
+    expect(toastTexts(toasts)).toEqual([notice]);
+  });
+
   it('ends a request that never answers after the time limit, as an ordinary failure', async () => {
     const { helper, http, config, loading } = setUp();
     config.setConf('request_timeout_ms', 30);
@@ -145,6 +162,24 @@ describe('CommonHelper.httpRequest: the loading indicator', () => {
   });
 });
 
+describe('CommonHelper.httpRequest: a session the service has forgotten', () => {
+  it.each([
+    ['signed in, told to sign in again', 7, 'Please sign in again', 1],
+    ['signed in, refused for another reason', 7, 'Wrong password', 0],
+    ['signed out (the sign-in screens)', '', 'Please sign in again', 0],
+  ])('%s: shows the message and logs out only then', async (_case, userid, msg, logOuts) => {
+    const { helper, http, config, toasts, endSession } = setUp();
+    config.setConf('userid', userid);
+    const onAnswer = vi.fn();
+    helper.httpRequest(getSpec('myposts'), onAnswer);
+    http.expectOne(BASE + 'api/myposts').flush({ status: false, msg, responseData: {} });
+    await settle();
+    expect(toastTexts(toasts)).toEqual([msg]);
+    expect(endSession).toHaveBeenCalledTimes(logOuts);
+    expect(onAnswer).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('CommonHelper.httpRequest: no answer and time limits', () => {
   it('treats a request that gets no answer at all as an ordinary failure', async () => {
     const { helper, http, loading, toasts } = setUp();
@@ -154,9 +189,7 @@ describe('CommonHelper.httpRequest: no answer and time limits', () => {
     await settle();
     expect(helper.loaderCount).toBe(0);
     expect(loading.last.dismiss).toHaveBeenCalledTimes(1);
-    expect(toastTexts(toasts)).toEqual([
-      `Http failure response for ${BASE}api/down: 0 Unknown Error`,
-    ]);
+    expect(toastTexts(toasts)).toEqual([CANNOT_REACH]);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith('Server error');
   });
 
@@ -175,7 +208,7 @@ describe('CommonHelper.httpRequest: no answer and time limits', () => {
     await new Promise((resolve) => setTimeout(resolve, 60));
     await settle();
     expect(upload.cancelled).toBe(false);
-    expect(toastTexts(toasts)).toEqual([`Http request timed out for ${BASE}api/slow`]);
+    expect(toastTexts(toasts)).toEqual([CANNOT_REACH]);
     upload.flush({ status: true });
     await settle();
     expect(onFailure).toHaveBeenCalledTimes(1);

@@ -7,6 +7,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiResponse, RequestSpec, statusIsFalse } from './api';
 import { Config } from './config';
 import { HTTP_TRANSPORT } from './http-transport';
+import { SESSION_END, SIGN_IN_AGAIN } from './session-end';
 
 /** The controls of a form, by field name in field order. */
 export type FormFields = Record<string, AbstractControl>;
@@ -46,6 +47,13 @@ class NoAnswer extends Error {
   }
 }
 
+/** What a person is told when a request fails on the way, rather than the transport's wording. */
+export const CANNOT_REACH = "Can't reach KAVONI. Check your connection and try again.";
+export const SERVICE_PROBLEM = 'KAVONI had a problem. Please try again.';
+
+/** Answers that come from a gateway (or the offline service worker) rather than the service. */
+const UNREACHABLE_STATUSES = new Set([0, 502, 503, 504]);
+
 /** An overlay that may still be on its way in; it is dismissed only once it is fully shown. */
 interface PendingOverlay {
   readonly shown: Promise<HTMLIonLoadingElement | HTMLIonToastElement | null>;
@@ -64,6 +72,7 @@ export class CommonHelper {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly endSession = inject(SESSION_END, { optional: true });
 
   /** Requests in flight that use the loading indicator. */
   loaderCount = 0;
@@ -97,23 +106,24 @@ export class CommonHelper {
       (answer) => {
         lowerCount();
         if (answer.status < 200 || answer.status > 299) {
-          const description = `Http failure response for ${address}: ${answer.status} ${answer.statusText}`;
-          this.fail(description, failureText(answer.body), onFailure);
+          const notice = UNREACHABLE_STATUSES.has(answer.status) ? CANNOT_REACH : SERVICE_PROBLEM;
+          this.fail(notice, failureText(answer.body), onFailure);
           return;
         }
         const envelope = parseEnvelope<T>(answer.body);
         if (envelope === null) {
-          this.fail(`Http failure during parsing for ${address}`, 'Server error', onFailure);
+          this.fail(SERVICE_PROBLEM, 'Server error', onFailure);
           return;
         }
-        if (statusIsFalse(envelope.status)) this.toast(envelope.msg ?? '');
+        if (statusIsFalse(envelope.status)) {
+          this.toast(envelope.msg ?? '');
+          if (envelope.msg === SIGN_IN_AGAIN && this.config.getConf('userid')) this.endSession?.();
+        }
         onAnswer(envelope);
       },
-      (error: unknown) => {
+      () => {
         lowerCount();
-        const description =
-          error instanceof NoAnswer ? error.message : `Http failure for ${address}`;
-        this.fail(description, 'Server error', onFailure);
+        this.fail(CANNOT_REACH, 'Server error', onFailure);
       },
     );
   }
@@ -168,8 +178,8 @@ export class CommonHelper {
     }
   }
 
-  private fail(description: string, failure: string, onFailure?: FailureHandler): void {
-    this.toast(description);
+  private fail(notice: string, failure: string, onFailure?: FailureHandler): void {
+    this.toast(notice);
     onFailure?.(failure);
   }
 

@@ -2,8 +2,6 @@ import {
   ChangeDetectorRef,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
-  DestroyRef,
-  ElementRef,
   OnInit,
   inject,
   input,
@@ -75,8 +73,6 @@ export class PostAdd implements OnInit {
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
   private readonly nav = inject(IonNav);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly destroyRef = inject(DestroyRef);
   private readonly changes = inject(ChangeDetectorRef);
 
   /** The listing to change; without it the editor creates a new one. */
@@ -90,7 +86,6 @@ export class PostAdd implements OnInit {
 
   myForm: PostForm = createPostForm(this.userid());
   private addressOpen = false;
-  private watchingTabs = false;
 
   ngOnInit(): void {
     this.prevImages.set([]);
@@ -98,10 +93,11 @@ export class PostAdd implements OnInit {
     this.getCategories(0);
   }
 
-  /** Ionic calls this each time the screen becomes the visible one of its stack. */
+  /**
+   * Each time the screen becomes the visible one: Ionic calls this when its stack shows it, and
+   * the shell when its tab is selected again.
+   */
   ionViewWillEnter(): void {
-    // By now the screen sits in its stack, so the tab around it can be found.
-    this.watchTabReselect();
     this.show();
   }
 
@@ -204,26 +200,5 @@ export class PostAdd implements OnInit {
 
   private userid(): Id {
     return this.config.getConf('userid');
-  }
-
-  /**
-   * Selecting the tab whose stack shows this editor shows it again, though no screen moved in
-   * the stack, so Ionic sends no view event for it: the tab itself is watched instead.
-   */
-  private watchTabReselect(): void {
-    if (this.watchingTabs) return;
-    this.watchingTabs = true;
-    const page = this.host.nativeElement;
-    const tab = page.closest('ion-tab');
-    if (!tab) return;
-    let hidden = tab.classList.contains('tab-hidden');
-    const watcher = new MutationObserver(() => {
-      const nowHidden = tab.classList.contains('tab-hidden');
-      const selected = hidden && !nowHidden;
-      hidden = nowHidden;
-      if (selected && !page.classList.contains('ion-page-hidden')) this.show();
-    });
-    watcher.observe(tab, { attributes: true, attributeFilter: ['class'] });
-    this.destroyRef.onDestroy(() => watcher.disconnect());
   }
 }

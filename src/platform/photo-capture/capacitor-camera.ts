@@ -9,8 +9,14 @@ import { CaptureSource, NotAPicture, PhotoCapture } from './photo-capture';
  * The plugin is loaded on the first capture, so it stays out of the app's first download.
  */
 export class CapacitorCamera implements PhotoCapture {
+  private plugin: Promise<typeof import('@capacitor/camera')> | null = null;
+
+  prepare(): void {
+    void this.load().catch(() => undefined);
+  }
+
   async capture(source: CaptureSource): Promise<Blob> {
-    const { Camera, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
+    const { Camera, EncodingType, MediaTypeSelection } = await this.load();
     // On the web, go straight to the file chooser instead of the missing PWA camera element.
     const webUseInput = !Capacitor.isNativePlatform();
     let picked: MediaResult | undefined;
@@ -34,6 +40,15 @@ export class CapacitorCamera implements PhotoCapture {
     }
     if (!picked) throw new Error('No picture was chosen');
     return asJpeg(await pictureBytes(picked));
+  }
+
+  private load(): Promise<typeof import('@capacitor/camera')> {
+    // A failed download is tried again at the next capture.
+    this.plugin ??= import('@capacitor/camera').catch((error: unknown) => {
+      this.plugin = null;
+      throw error;
+    });
+    return this.plugin;
   }
 }
 

@@ -11,6 +11,11 @@ export interface PhotoCapture {
    * fails, and with NotAPicture when the chosen file is no picture at all.
    */
   capture(source: CaptureSource): Promise<Blob>;
+  /**
+   * Starts loading what a capture needs, while the user still chooses the source. On the web the
+   * file chooser opens only within a moment of the tap, so the tap must not wait for a download.
+   */
+  prepare?(): void;
 }
 
 /** The chosen file is not a picture (a text file, a PDF, a broken image). */
