@@ -85,6 +85,7 @@ function request(i, host) {
   const endpoint = i % 2 === 0 ? pick(POST_ENDPOINTS) : pick(GET_ENDPOINTS);
   const isPost = POST_ENDPOINTS.includes(endpoint);
   const path = `/api/${endpoint}`;
+  /** @param {string} method @param {string} target @param {string[]} [headers] @param {string | Buffer} [body] */
   const head = (method, target, headers = [], body = '') => {
     const payload = Buffer.isBuffer(body) ? body : Buffer.from(body, 'latin1');
     const lines = [
@@ -272,7 +273,7 @@ async function waitUntilServing(base, child) {
 function freePort() {
   return new Promise((resolve) => {
     const server = net.createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
