@@ -1,7 +1,7 @@
 // `npm run bench`: every benchmark in turn, each printing its figures and whether its goals are met:
 // the client's start-up beside a blank Ionic app, the listing grid's rendering cost beside plain
 // DOM, the offline place search's download and first rows, posting a listing with three photos,
-// the service's "feeds" under load, and a burst of sign-ins.
+// the service's "feeds" under load, a burst of sign-ins, and 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
 const benches = [
   ['client start-up', './client.mjs', 'benchClient'],
@@ -11,6 +11,7 @@ const benches = [
   // The service benchmark runs as its module loads.
   ['service feeds', './service.mjs', null],
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
+  ['malformed-request fuzz', './fuzz.mjs', 'benchFuzz'],
 ];
 
 let failed = 0;

@@ -113,6 +113,8 @@ export const SocialProfile = Type.Object(
     email: Type.Optional(Text),
     username: Type.Optional(Text),
     type: Type.Optional(SocialType),
+    /** The provider's access token, beside the profile, so that the service can confirm it. */
+    access_token: Type.Optional(Text),
   },
   { additionalProperties: true },
 );

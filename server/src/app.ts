@@ -6,11 +6,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, {
-  type FastifyError,
-  type FastifyInstance,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { checkAnswers } from './answer-check.ts';
 import { clientFiles } from './client-files.ts';
 import type { AppContext } from './context.ts';
@@ -18,17 +14,21 @@ import { openDatabase } from './data/db.ts';
 import { createRepositories, namedPhotos } from './data/index.ts';
 import { fail } from './envelope.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
+import { clientErrorHandler, frameworkErrors } from './malformed-requests.ts';
 import { originCheck } from './origin.ts';
 import { sharedRateLimitStore } from './rate-limit-store.ts';
 import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
 import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
+import { loggerOptions, logApiRequests } from './request-log.ts';
+import { publicHostCheck } from './public-host.ts';
 import { securityHeaders } from './security-headers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { browseRoutes } from './routes/browse.ts';
 import { myPostRoutes } from './routes/my-posts.ts';
 import { ratingRoutes } from './routes/rating.ts';
+import { sandboxRoutes } from './routes/sandbox.ts';
 import { savedListRoutes } from './routes/saved-lists.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
 import { seedDemoData } from './seed/seed.ts';
@@ -69,22 +69,6 @@ function requestErrorMessage(error: FastifyError): string {
   }
 }
 
-/** The request log leaves out the verification link's token: whoever reads it could use it. */
-function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
-  if (logger === false) return false;
-  const base = typeof logger === 'object' ? logger : {};
-  return {
-    ...base,
-    serializers: {
-      req: (request: { method: string; url: string; ip?: string }) => ({
-        method: request.method,
-        url: request.url.replace(/([?&]token=)[^&]*/g, '$1[hidden]'),
-        remoteAddress: request.ip,
-      }),
-    },
-  };
-}
-
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   limitHashingConcurrency(options.hashConcurrency);
@@ -92,11 +76,15 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
+    // One plain line per /api/ request instead (logApiRequests); static files are not logged.
+    disableRequestLogging: true,
     requestTimeout: options.requestTimeoutMs,
     bodyLimit: FORM_BODY_LIMIT,
     trustProxy: false,
     // Fields are single texts: no coercion, so a repeated field (an array) fails validation.
     ajv: { customOptions: { coerceTypes: false } },
+    clientErrorHandler,
+    frameworkErrors,
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -162,8 +150,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   app.addHook('onRequest', securityHeaders(options.contentSources));
+  app.addHook('onRequest', publicHostCheck(options.publicBaseUrl));
   app.addHook('onRequest', originCheck(options));
   if (options.checkAnswers) checkAnswers(app);
+  logApiRequests(app);
 
   // One plugin per area; each sees the context through `app.kavoni`.
   await app.register(
@@ -173,6 +163,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(savedListRoutes);
       await api.register(ratingRoutes);
       await api.register(myPostRoutes);
+      await api.register(sandboxRoutes);
     },
     { prefix: '/api' },
   );
@@ -207,8 +198,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const swept = ctx.photos.sweep(namedPhotos(ctx.data));
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
   }
-  if (!options.verifySocialTokens) {
-    app.log.info('Social sign-ins are taken as the client reports them (sandbox mode)');
+  if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
+    app.log.info('Facebook or Twitter without keys: only the sandbox test accounts can sign in');
   }
   return app;
 }

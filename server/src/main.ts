@@ -1,6 +1,6 @@
 import cluster, { type Worker } from 'node:cluster';
 import path from 'node:path';
-import { readOptionsFromEnv, type ServerOptions } from './options.ts';
+import { readListenAddress, readOptionsFromEnv, type ServerOptions } from './options.ts';
 import { DEMO_ACCOUNTS } from './seed/demo-users.ts';
 
 /** How long the workers get to finish their requests once told to stop. */
@@ -23,20 +23,10 @@ function isListening(message: unknown): message is ListeningMessage {
   );
 }
 
-function readPort(value: string | undefined): number {
-  if (value === undefined || value.trim() === '') return 8100;
-  const port = Number(value);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    throw new Error(`PORT must be a port number, got "${value}"`);
-  }
-  return port;
-}
-
-function welcome(options: ServerOptions, address: string, workers: number): string {
-  const shown = options.publicBaseUrl ?? address;
+function welcome(options: ServerOptions, workers: number): string {
   const lines = [
     '',
-    `KAVONI is running at ${shown}/ (${workers} worker process${workers === 1 ? '' : 'es'})`,
+    `KAVONI is running at ${options.publicBaseUrl}/ (${workers} worker process${workers === 1 ? '' : 'es'})`,
     options.clientDir
       ? `Client build: ${options.clientDir}`
       : 'No client build is served (CLIENT_DIR is not set)',
@@ -49,8 +39,9 @@ function welcome(options: ServerOptions, address: string, workers: number): stri
       lines.push(`  ${account.username} / ${account.password}   (${account.email})`);
     }
   }
-  if (!options.verifySocialTokens) {
-    lines.push('Facebook and Twitter sign-ins are taken as the client reports them (sandbox).');
+  if (!options.paypal) lines.push('Payments: the sandbox (no PayPal keys are set).');
+  if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
+    lines.push('Facebook and Twitter without keys: sandbox test accounts only.');
   }
   return lines.join('\n') + '\n';
 }
@@ -63,7 +54,7 @@ function welcome(options: ServerOptions, address: string, workers: number): stri
  */
 async function primary(): Promise<void> {
   const options = readOptionsFromEnv(process.env);
-  readPort(process.env.PORT);
+  readListenAddress(process.env);
   const workers = options.workers ?? 1;
 
   // Migrations, demo data and the sweep of left-over photos, before any request is taken.
@@ -87,7 +78,7 @@ async function primary(): Promise<void> {
       listening.add(worker);
       if (!announced && listening.size === workers) {
         announced = true;
-        console.log(welcome(options, message.address, workers));
+        console.log(welcome(options, workers));
       }
     });
     worker.on('exit', (code, signal) => {
@@ -142,8 +133,7 @@ async function prepare(): Promise<void> {
 async function worker(): Promise<void> {
   const { buildServer } = await import('./app.ts');
   const options = readOptionsFromEnv(process.env);
-  const port = readPort(process.env.PORT);
-  const host = process.env.HOST?.trim() || '127.0.0.1';
+  const { port, host } = readListenAddress(process.env);
   const workers = options.workers ?? 1;
 
   const app = await buildServer({

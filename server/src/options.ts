@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { PaypalSettings } from './paypal.ts';
+import type { SocialSettings } from './social-proof.ts';
 
 export interface ServerOptions {
   /** Holds the database file kavoni.db and the photos/ and outbox/ folders. */
@@ -8,8 +10,11 @@ export interface ServerOptions {
   clientDir?: string;
   /** Seed demo data into an empty database. */
   seed: boolean;
-  /** Absolute base for photo addresses; else the request's own origin. */
-  publicBaseUrl?: string;
+  /**
+   * The one address the service is reached at (scheme, host, port; no trailing slash). Every
+   * link it hands out is built from it, and requests that name another host are refused.
+   */
+  publicBaseUrl: string;
   scrypt: { N: number; r: number; p: number };
   /** Password hashes computed at the same time; each holds 128 * N * r bytes while it runs. */
   hashConcurrency: number;
@@ -26,8 +31,15 @@ export interface ServerOptions {
   feedPageSize: number;
   requestTimeoutMs: number;
   rateLimit: boolean;
-  /** false: social sign-ins are taken as the client reports them (sandbox). */
+  /**
+   * true: no sandbox for social sign-in; only providers with keys (below) are accepted.
+   * false: providers without keys are stood in for by the service's own sandbox.
+   */
   verifySocialTokens: boolean;
+  /** The providers whose tokens are checked with them; the others have the sandbox. */
+  social: SocialSettings;
+  /** PayPal's REST API for checking payments; without it only sandbox-issued ids are accepted. */
+  paypal?: PaypalSettings;
   logger: boolean | object;
   /** Check each answer against the wire module before sending it (tests, development). */
   checkAnswers?: boolean;
@@ -84,14 +96,80 @@ function listSetting(value: string | undefined): string[] {
     .filter((item) => item !== '');
 }
 
+function readPort(value: string | undefined): number {
+  if (value === undefined || value.trim() === '') return 8100;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, got "${value}"`);
+  }
+  return port;
+}
+
+/** Where the service listens: PORT and HOST. */
+export function readListenAddress(env: NodeJS.ProcessEnv): { port: number; host: string } {
+  return { port: readPort(env.PORT), host: env.HOST?.trim() || '127.0.0.1' };
+}
+
+/** KAVONI_PUBLIC_BASE_URL, else the address the service listens at. */
+function readPublicBaseUrl(env: NodeJS.ProcessEnv): string {
+  const configured = env.KAVONI_PUBLIC_BASE_URL?.trim();
+  if (configured) {
+    const url = new URL(configured);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+      throw new Error(
+        `KAVONI_PUBLIC_BASE_URL must be an http or https address, got "${configured}"`,
+      );
+    }
+    // The service answers at the root of its host; links under a path would lead nowhere.
+    if (url.pathname !== '/' || url.search !== '' || url.hash !== '') {
+      throw new Error(
+        `KAVONI_PUBLIC_BASE_URL must be an origin without a path, got "${configured}"`,
+      );
+    }
+    return url.origin;
+  }
+  const { port, host } = readListenAddress(env);
+  // Listening on every interface names no address a browser could use.
+  const shown = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
+  return new URL(`http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`).origin;
+}
+
+function readSocial(env: NodeJS.ProcessEnv): SocialSettings {
+  const appId = env.KAVONI_FACEBOOK_APP_ID?.trim();
+  const appSecret = env.KAVONI_FACEBOOK_APP_SECRET?.trim();
+  if (Boolean(appId) !== Boolean(appSecret)) {
+    throw new Error('KAVONI_FACEBOOK_APP_ID and KAVONI_FACEBOOK_APP_SECRET are set together');
+  }
+  const settings: SocialSettings = {};
+  if (appId && appSecret) {
+    const graphUrl = env.KAVONI_FACEBOOK_GRAPH_URL?.trim() || 'https://graph.facebook.com';
+    settings.facebook = { appId, appSecret, graphUrl };
+  }
+  if (flagSetting(env.KAVONI_TWITTER_VERIFY, false)) {
+    settings.twitter = { apiUrl: env.KAVONI_TWITTER_API_URL?.trim() || 'https://api.x.com' };
+  }
+  return settings;
+}
+
+function readPaypal(env: NodeJS.ProcessEnv): PaypalSettings | undefined {
+  const clientId = env.KAVONI_PAYPAL_CLIENT_ID?.trim();
+  const secret = env.KAVONI_PAYPAL_SECRET?.trim();
+  if (!clientId && !secret) return undefined;
+  if (!clientId || !secret) {
+    throw new Error('KAVONI_PAYPAL_CLIENT_ID and KAVONI_PAYPAL_SECRET are set together');
+  }
+  // The app pays in PayPal's sandbox environment, so its payments are checked there.
+  const apiUrl = env.KAVONI_PAYPAL_API_URL?.trim() || 'https://api-m.sandbox.paypal.com';
+  return { apiUrl, clientId, secret };
+}
+
 export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
-  const baseUrl = env.KAVONI_PUBLIC_BASE_URL?.trim();
   return {
     dataDir: resolveFromRoot(env.DATA_DIR?.trim() || 'data'),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     seed: flagSetting(env.KAVONI_SEED, true),
-    publicBaseUrl: baseUrl ? baseUrl.replace(/\/+$/, '') : undefined,
+    publicBaseUrl: readPublicBaseUrl(env),
     // N=2^16, r=8, p=2 is rated as strong as N=2^17, r=8, p=1 but holds 64 MiB per hash, not
     // 128 MiB: a burst of sign-ins then fits in a few hundred MB.
     scrypt: {
@@ -112,6 +190,8 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     ),
     rateLimit: flagSetting(env.KAVONI_RATE_LIMIT, true),
     verifySocialTokens: flagSetting(env.KAVONI_VERIFY_SOCIAL_TOKENS, false),
+    social: readSocial(env),
+    paypal: readPaypal(env),
     logger: flagSetting(env.KAVONI_LOG, true) ? { level: env.LOG_LEVEL?.trim() || 'info' } : false,
     checkAnswers: flagSetting(env.KAVONI_CHECK_ANSWERS, false),
     workers: wholeNumberSetting(env.KAVONI_WORKERS, defaultWorkers(), 'KAVONI_WORKERS'),

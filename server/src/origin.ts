@@ -8,27 +8,19 @@ export const OTHER_SITE = 'This request came from another site and was refused';
  * Refuses /api requests sent by pages of other sites (cross-site request forgery).
  * Requests without Origin and Sec-Fetch-Site come from non-browser clients and pass.
  * The endpoints that change state include GETs (deletepost, upgradepost), so all methods count.
+ * The service's own origin is the configured public address, never the request's Host.
  * Allow-listed origins (the native app shells) may also read the answers.
  */
-function sameOrigin(a: string, b: string): boolean {
-  try {
-    // URL drops default ports, as browsers do in Origin and Host.
-    return new URL(a).origin === new URL(b).origin;
-  } catch {
-    return false;
-  }
-}
-
 export function originCheck(options: ServerOptions) {
-  const allowed = new Set(options.allowedOrigins);
-  if (options.publicBaseUrl) allowed.add(new URL(options.publicBaseUrl).origin);
+  const ownOrigin = new URL(options.publicBaseUrl).origin;
+  const allowed = new Set(options.allowedOrigins.filter((origin) => origin !== ownOrigin));
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
     if (!request.url.startsWith('/api/') && request.url !== '/api') return;
     const origin = request.headers.origin;
     const fetchSite = request.headers['sec-fetch-site'];
     if (typeof origin === 'string' && origin !== 'null') {
-      if (sameOrigin(origin, `${request.protocol}://${request.host}`)) return;
+      if (origin === ownOrigin) return;
       if (allowed.has(origin)) {
         reply.header('Access-Control-Allow-Origin', origin);
         reply.header('Access-Control-Allow-Credentials', 'true');

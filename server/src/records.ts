@@ -1,15 +1,14 @@
-import type { FastifyRequest } from 'fastify';
 import type { AppContext } from './context.ts';
 import type { Category, Feed, UserDetail } from '../../wire/index.ts';
 import type { CategoryRow, PostRow, UserRow } from './data/rows.ts';
 
-export function userDetail(row: UserRow, ctx: AppContext, request: FastifyRequest): UserDetail {
+export function userDetail(row: UserRow, ctx: AppContext): UserDetail {
   return {
     userid: row.id,
     f_name: row.f_name,
     l_name: row.l_name,
     email: row.email,
-    image: ctx.photos.url(row.image, request),
+    image: ctx.photos.url(row.image),
     phone_no: row.phone_no,
     country_id: row.country_id,
     username: row.username,
@@ -17,32 +16,22 @@ export function userDetail(row: UserRow, ctx: AppContext, request: FastifyReques
 }
 
 /** Absolute address of a file under server/assets/ (category icons). */
-export function assetUrl(name: string, ctx: AppContext, request: FastifyRequest): string {
+export function assetUrl(name: string, ctx: AppContext): string {
   if (name === '') return '';
-  const base = ctx.options.publicBaseUrl ?? `${request.protocol}://${request.host}`;
-  return `${base}/service-assets/${name.split('/').map(encodeURIComponent).join('/')}`;
+  return `${ctx.options.publicBaseUrl}/service-assets/${name.split('/').map(encodeURIComponent).join('/')}`;
 }
 
-export function categoryRecord(
-  row: CategoryRow,
-  ctx: AppContext,
-  request: FastifyRequest,
-): Category {
+export function categoryRecord(row: CategoryRow, ctx: AppContext): Category {
   return {
     id: row.id,
     parent_id: row.parent_id,
     category_name: row.category_name,
-    image: assetUrl(row.image, ctx, request),
+    image: assetUrl(row.image, ctx),
   };
 }
 
 /** Whole `Feed` records for listing rows, in the rows' order; `is_wishlist` is the asker's. */
-export function feedRecords(
-  rows: PostRow[],
-  askerId: number | null,
-  ctx: AppContext,
-  request: FastifyRequest,
-): Feed[] {
+export function feedRecords(rows: PostRow[], askerId: number | null, ctx: AppContext): Feed[] {
   if (rows.length === 0) return [];
   const { images, attributes, owners, wished } = ctx.data.listings.details(rows, askerId);
 
@@ -53,7 +42,7 @@ export function feedRecords(
       title: row.title,
       cost_per_day: row.cost_per_day,
       images: (images.get(row.id) ?? []).map((image) => ({
-        image: ctx.photos.url(image.file, request),
+        image: ctx.photos.url(image.file),
       })),
       is_wishlist: wished.has(row.id) ? 1 : 0,
       created_at: row.created_at,
@@ -61,7 +50,7 @@ export function feedRecords(
       user: {
         id: row.user_id,
         f_name: owner?.f_name ?? '',
-        image: ctx.photos.url(owner?.image ?? '', request),
+        image: ctx.photos.url(owner?.image ?? ''),
       },
       phone_no: row.phone_no,
       short_des: row.short_des,
@@ -80,11 +69,6 @@ export function feedRecords(
   });
 }
 
-export function feedRecord(
-  row: PostRow,
-  askerId: number | null,
-  ctx: AppContext,
-  request: FastifyRequest,
-): Feed {
-  return feedRecords([row], askerId, ctx, request)[0];
+export function feedRecord(row: PostRow, askerId: number | null, ctx: AppContext): Feed {
+  return feedRecords([row], askerId, ctx)[0];
 }

@@ -40,7 +40,7 @@ export function ownUser(request: FastifyRequest, userid: unknown): number | null
 
 function cookieIsSecure(request: FastifyRequest): boolean {
   const base = request.server.kavoni.options.publicBaseUrl;
-  return request.protocol === 'https' || (base?.startsWith('https:') ?? false);
+  return request.protocol === 'https' || base.startsWith('https:');
 }
 
 /** Signs the user in on this browser: a new server-side session behind an HttpOnly cookie. */
@@ -64,6 +64,14 @@ export function startSession(reply: FastifyReply, userId: number): void {
     secure: cookieIsSecure(request),
     maxAge: SESSION_DAYS * 24 * 60 * 60,
   });
+}
+
+/** Ends every session of the user except this browser's own. */
+export function endOtherSessions(request: FastifyRequest, userId: number): void {
+  const token = request.cookies?.[SESSION_COOKIE];
+  const sessions = request.server.kavoni.data.sessions;
+  if (typeof token === 'string') sessions.endOthersOf(userId, hashToken(token));
+  else sessions.endAllOf(userId);
 }
 
 /** Ends this browser's session, if any, and clears its cookie. */

@@ -10,6 +10,7 @@ import {
   postMultipart,
   readOutbox,
   signIn,
+  socialProof,
   withExif,
   type FilePart,
   type TestServer,
@@ -127,6 +128,7 @@ describe('register, verify, login', () => {
       signUpParts({
         type: 'twitter',
         social_id: '778899',
+        access_token: socialProof(server.ctx, 'twitter', '778899'),
         username: 'ada_tw',
         email: 'ada@x.example',
       }),
@@ -144,6 +146,7 @@ describe('register, verify, login', () => {
       signUpParts({
         type: 'twitter',
         social_id: '778899',
+        access_token: socialProof(server.ctx, 'twitter', '778899'),
         username: 'other',
         email: 'other@x.example',
       }),
@@ -260,15 +263,21 @@ describe('checkSocial', () => {
     type: 'facebook',
   };
 
+  // The profile as the client sends it after a sign-in, with the token that proves it.
+  const signedIn = (profile: Record<string, string> = facebookProfile) => ({
+    ...profile,
+    access_token: socialProof(server.ctx, 'facebook', '10101'),
+  });
+
   it('answers is_social 0 for an account it does not know, without signing in', async () => {
-    const answer = await postForm(server.app, 'checkSocial', facebookProfile);
+    const answer = await postForm(server.app, 'checkSocial', signedIn());
     expect(answer.body).toEqual({ status: true, msg: '', responseData: { is_social: 0 } });
-    expect(answer.cookies).toHaveLength(0);
+    expect(answer.cookies.map((cookie) => cookie.name)).not.toContain('kavoni_session');
   });
 
   it('signs a known account in, by social_type or by type alone', async () => {
     const user = await createUser(server.ctx, { social_type: 'facebook', social_id: '10101' });
-    const answer = await postForm(server.app, 'checkSocial', facebookProfile);
+    const answer = await postForm(server.app, 'checkSocial', signedIn());
     expect(answer.body.status).toBe(true);
     expect(answer.body.responseData.is_social).toBe(1);
     expect(answer.body.responseData.user_detail).toMatchObject({
@@ -279,14 +288,14 @@ describe('checkSocial', () => {
 
     const typeOnly: Record<string, string> = { ...facebookProfile };
     delete typeOnly.social_type;
-    const byType = await postForm(server.app, 'checkSocial', typeOnly);
+    const byType = await postForm(server.app, 'checkSocial', signedIn(typeOnly));
     expect(byType.body.responseData.is_social).toBe(1);
   });
 
   it('does not mix providers or match manual accounts', async () => {
     await createUser(server.ctx, { social_type: 'twitter', social_id: '10101' });
     await createUser(server.ctx);
-    const answer = await postForm(server.app, 'checkSocial', facebookProfile);
+    const answer = await postForm(server.app, 'checkSocial', signedIn());
     expect(answer.body.responseData).toEqual({ is_social: 0 });
     const manual = await postForm(server.app, 'checkSocial', { social_id: '0', type: 'manual' });
     expect(manual.body.status).toBe(false);
@@ -408,6 +417,32 @@ describe('forgot and forgetChangePassword', () => {
     );
     expect(wrongCode.body.status).toBe(false);
   });
+
+  it("ends the user's other sessions on a change, and no one else's", async () => {
+    const user = await createUser(server.ctx);
+    const other = await createUser(server.ctx);
+    const phone = await signIn(server.app, user.username, user.password);
+    const laptop = await signIn(server.app, user.username, user.password);
+    const theirs = await signIn(server.app, other.username, other.password);
+    const signedIn = async (cookie: string, id: number) =>
+      (await getApi(server.app, `myposts?userid=${id}`, cookie)).body.status;
+
+    const answer = await postForm(
+      server.app,
+      'forgetChangePassword',
+      {
+        otp: '4321',
+        password: 'changed-pass',
+        confirm_password: 'changed-pass',
+        userid: String(user.id),
+      },
+      phone,
+    );
+    expect(answer.body.status).toBe(true);
+    expect(await signedIn(phone, user.id)).toBe(true);
+    expect(await signedIn(laptop, user.id)).toBe(false);
+    expect(await signedIn(theirs, other.id)).toBe(true);
+  });
 });
 
 describe('update', () => {
@@ -436,7 +471,8 @@ describe('update', () => {
 
   it('saves the fields, replaces the photo and answers the new record', async () => {
     const oldPhoto = server.ctx.photos.save(makeJpeg(2, 2));
-    const { user, cookie } = await signedInUser({ image: oldPhoto });
+    // The e-mail address stays as it is: a new one waits for its link (below).
+    const { user, cookie } = await signedInUser({ image: oldPhoto, email: 'new@example.com' });
     const answer = await postMultipart(server.app, 'update', updateParts(user.id), cookie);
     expect(answer.body.status).toBe(true);
     expect(answer.body.msg).toBe('Profile updated');
@@ -454,6 +490,45 @@ describe('update', () => {
     expect(files).toHaveLength(1);
     expect(files[0]).not.toBe(oldPhoto);
     expect(detail.image).toContain(files[0]);
+  });
+
+  it('changes the e-mail address only once the link mailed to the new one is opened', async () => {
+    const { user, cookie } = await signedInUser({ email: 'old@example.com' });
+    const answer = await postMultipart(server.app, 'update', updateParts(user.id), cookie);
+    expect(answer.body).toMatchObject({
+      status: true,
+      msg: 'Profile updated. We have sent a link to new@example.com: your e-mail address changes once you open it',
+      responseData: { user_detail: { email: 'old@example.com', username: 'renamed' } },
+    });
+    const email = () => server.ctx.data.users.findById(user.id)?.email;
+    expect(email()).toBe('old@example.com');
+
+    const mails = readOutbox(server.dataDir);
+    expect(mails.map((mail) => mail.to)).toEqual(['new@example.com', 'old@example.com']);
+    expect(mails[1].body).toContain('new@example.com');
+    expect(mails[1].body).not.toMatch(/token=/);
+    const link = mails[0].body.match(/^http:\/\/localhost\/confirm-email\?token=\S+$/m)?.[0] ?? '';
+    expect(link).not.toBe('');
+
+    const forged = await server.app.inject({ url: '/confirm-email?token=made-up' });
+    expect(forged.body).toContain('This link is not valid');
+    expect(email()).toBe('old@example.com');
+
+    const opened = await server.app.inject({ url: new URL(link).pathname + new URL(link).search });
+    expect(opened.body).toContain('Your e-mail address is changed');
+    expect(email()).toBe('new@example.com');
+    const again = await server.app.inject({ url: new URL(link).pathname + new URL(link).search });
+    expect(again.body).toContain('This link is not valid');
+  });
+
+  it('leaves the address as it is when another account takes it before the link is opened', async () => {
+    const { user, cookie } = await signedInUser({ email: 'old@example.com' });
+    await postMultipart(server.app, 'update', updateParts(user.id), cookie);
+    const link = readOutbox(server.dataDir)[0].body.match(/\/confirm-email\?token=\S+/)?.[0] ?? '';
+    await createUser(server.ctx, { email: 'NEW@example.com' });
+    const opened = await server.app.inject({ url: link });
+    expect(opened.body).toContain('This e-mail address is taken');
+    expect(server.ctx.data.users.findById(user.id)?.email).toBe('old@example.com');
   });
 
   it('keeps the stored photo when none is sent', async () => {

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
@@ -109,9 +110,15 @@ describe('createPost with id "0"', () => {
       ],
     });
     expect(post.images).toHaveLength(2);
-    // The first photo without its EXIF block, the second as sent.
+    // The first photo without its EXIF block; each encoded again, the same picture.
     expect(storedFile(post.images[0].image).includes(Buffer.from('GPS-SECRET'))).toBe(false);
-    expect(storedFile(post.images[1].image).equals(second)).toBe(true);
+    const colour = async (file: Buffer) => (await sharp(file).stats()).dominant;
+    const [red, blue] = [
+      await colour(storedFile(post.images[0].image)),
+      await colour(storedFile(post.images[1].image)),
+    ];
+    expect(red.r).toBeGreaterThan(150);
+    expect(blue.b).toBeGreaterThan(150);
     expect(photoFiles(server.dataDir)).toHaveLength(2);
   });
 

@@ -10,6 +10,7 @@ import { timestampText } from '../src/data/db.ts';
 import { NATIVE_APP_ORIGINS, type ServerOptions } from '../src/options.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { SESSION_COOKIE } from '../src/session.ts';
+import { issueProof } from '../src/social-proof.ts';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -31,6 +32,8 @@ export async function testServer(
   const options: ServerOptions = {
     dataDir,
     seed: false,
+    // The address fastify.inject sends as Host by default.
+    publicBaseUrl: 'http://localhost',
     scrypt: { N: 2 ** 10, r: 8, p: 1 },
     hashConcurrency: 2,
     changePasswordOtp: '4321',
@@ -41,6 +44,7 @@ export async function testServer(
     requestTimeoutMs: 30_000,
     rateLimit: false,
     verifySocialTokens: false,
+    social: {},
     logger: false,
     checkAnswers: true,
     ...overrides,
@@ -109,6 +113,11 @@ export async function createUser(ctx: AppContext, fields: TestUserFields = {}): 
     created_at: timestampText(),
   });
   return { id, ...user };
+}
+
+/** A token that proves the social account, as the sandbox or a sign-in a moment ago issues one. */
+export function socialProof(ctx: AppContext, socialType: string, socialId: string): string {
+  return issueProof(ctx, socialType, socialId);
 }
 
 /** Signs in through "login" and returns the Cookie header value for later requests. */

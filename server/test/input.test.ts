@@ -12,6 +12,7 @@ import {
   type FilePart,
   type TestServer,
   testServer,
+  socialProof,
 } from './harness.ts';
 
 let server: TestServer;
@@ -138,6 +139,7 @@ describe('form fields', () => {
     const answer = await postForm(server.app, 'checkSocial', {
       social_id: '42',
       type: 'twitter',
+      access_token: socialProof(server.ctx, 'twitter', '42'),
       description: 'd'.repeat(3000),
       'entities[url]': 'x',
       profile_image_url_https: 'https://pbs.example/x.jpg',

@@ -199,6 +199,12 @@ describe("one's own session on another user's listing", () => {
     const edit = attempts.find(([name]) => name === 'createPost, edit')?.[1] as Attempt;
     expect((await edit(scene, victim.id, victim.cookie)).body.status).toBe(true);
     const upgrade = attempts.find(([name]) => name === 'upgradepost')?.[1] as Attempt;
+    // The payment id as the sandbox would have issued it to the owner.
+    scene.server.ctx.data.payments.issueSandbox(
+      'PAY-FORGED',
+      Number(victim.id),
+      '2026-01-01 00:00:00',
+    );
     expect((await upgrade(scene, victim.id, victim.cookie)).body.status).toBe(true);
     const remove = attempts.find(([name]) => name === 'deletepost')?.[1] as Attempt;
     expect((await remove(scene, victim.id, victim.cookie)).body.status).toBe(true);

@@ -679,6 +679,10 @@ describe('myposts, deletepost and upgradepost', () => {
         `upgradepost?userid=${anna.id}&post_id=${post}&transaction_id=${transaction}`,
         anna.cookie,
       );
+    // Payment ids as the sandbox would have issued them to anna.
+    for (const id of ['PAY-1AB23456CD789012E', 'PAY-SECOND']) {
+      server.ctx.data.payments.issueSandbox(id, Number(anna.id), '2026-01-01 00:00:00');
+    }
 
     expect((await upgrade(upgraded, 'PAY-1AB23456CD789012E')).body).toEqual({
       status: true,

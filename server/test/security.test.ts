@@ -214,10 +214,13 @@ describe('the session cookie', () => {
     const secure = await testServer({ publicBaseUrl: 'https://kavoni.example' });
     try {
       const user = await createUser(secure.ctx);
-      const answer = await postForm(secure.app, 'login', {
-        username: user.username,
-        password: user.password,
-      });
+      const answer = await postForm(
+        secure.app,
+        'login',
+        { username: user.username, password: user.password },
+        undefined,
+        { host: 'kavoni.example' },
+      );
       expect(String(answer.headers['set-cookie'])).toMatch(/Secure/);
     } finally {
       await secure.close();

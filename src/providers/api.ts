@@ -191,6 +191,11 @@ export const api = {
   getCategaryAttr: (subCatId: Id) => get('getCategaryAttr?id=' + subCatId),
   /** Ends the service's session; sent quietly on log-out. */
   logout: () => post('logout', {}, false),
+  /** The demo setup's sandboxes, beside the endpoints: a test account of a provider ... */
+  sandboxSocial: (socialType: 'facebook' | 'twitter', key: string) =>
+    post('sandbox/social', { social_type: socialType, key }),
+  /** ... and the id of a payment of the upgrade's price. */
+  sandboxPayment: () => post('sandbox/payment', {}),
 } as const;
 
 // ---- The two JSON texts sent inside form fields ----

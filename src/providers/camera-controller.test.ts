@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { PHOTO_CAPTURE, PhotoCapture } from '../platform/photo-capture/photo-capture';
+import { NotAPicture, PHOTO_CAPTURE, PhotoCapture } from '../platform/photo-capture/photo-capture';
 import { settle } from '../testing/deferred';
 import { CameraController, PickedPhoto } from './camera-controller';
+import { CommonHelper } from './common-helper';
 import { PLACEHOLDER_PHOTO } from './placeholder-photo';
 
 /** "ABC" and two bytes that are not text, in base64. */
@@ -137,6 +138,20 @@ describe('CameraController.openNative: the capture', () => {
     expect(bytes.slice(0, 3)).toEqual([0xff, 0xd8, 0xff]);
     expect(bytes.slice(-2)).toEqual([0xff, 0xd9]);
     expect(delivered[0].file.type).toBe('image/jpeg');
+  });
+});
+
+describe('CameraController.openNative: a file that is no picture', () => {
+  it('delivers nothing, like a cancelled sheet, and asks for a photo', async () => {
+    const { camera, delivered, callback } = setUp(() => Promise.reject(new NotAPicture()));
+    const toast = vi
+      .spyOn(TestBed.inject(CommonHelper), 'toast')
+      .mockImplementation(() => undefined);
+    camera.openNative(0, callback);
+    await vi.waitFor(() => expect(toast).toHaveBeenCalledWith('Please choose a photo'));
+    await settle();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(delivered).toEqual([]);
   });
 });
 

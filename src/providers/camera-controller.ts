@@ -1,7 +1,13 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 
-import { CaptureSource, PHOTO_CAPTURE, typedAsJpeg } from '../platform/photo-capture/photo-capture';
+import {
+  CaptureSource,
+  NotAPicture,
+  PHOTO_CAPTURE,
+  typedAsJpeg,
+} from '../platform/photo-capture/photo-capture';
+import { CommonHelper } from './common-helper';
 import { PLACEHOLDER_PHOTO } from './placeholder-photo';
 
 /** One picture: a data URI for previews, and the JPEG bytes for uploads. */
@@ -13,11 +19,14 @@ export interface PickedPhoto {
 
 export type PhotoCallback = (photo: PickedPhoto) => void;
 
+export const NOT_A_PICTURE = 'Please choose a photo';
+
 /** The photo picker shared by every screen that needs a picture. Keeps no state between calls. */
 @Injectable({ providedIn: 'root' })
 export class CameraController {
   private readonly sheets = inject(ActionSheetController);
   private readonly capture = inject(PHOTO_CAPTURE);
+  private readonly helper = inject(CommonHelper);
 
   /** Asks for the source, then delivers one photo; a cancelled sheet delivers nothing. */
   open(callback: PhotoCallback): void {
@@ -34,7 +43,11 @@ export class CameraController {
       .then((sheet) => sheet.present());
   }
 
-  /** Captures at once from the source and delivers exactly one photo, the placeholder on failure. */
+  /**
+   * Captures at once from the source and delivers exactly one photo, the placeholder on failure.
+   * A chosen file that is no picture delivers nothing, like a cancelled sheet, and says so: the
+   * placeholder would silently replace a real photo.
+   */
   openNative(source: CaptureSource, callback: PhotoCallback): void {
     void this.capture
       .capture(source)
@@ -44,7 +57,13 @@ export class CameraController {
       })
       .then(
         (photo) => callback(photo),
-        () => callback({ image: PLACEHOLDER_PHOTO, file: this.convertToFile(PLACEHOLDER_PHOTO) }),
+        (error: unknown) => {
+          if (error instanceof NotAPicture) {
+            this.helper.toast(NOT_A_PICTURE);
+            return;
+          }
+          callback({ image: PLACEHOLDER_PHOTO, file: this.convertToFile(PLACEHOLDER_PHOTO) });
+        },
       );
   }
 

@@ -241,6 +241,36 @@ export const migrations: string[] = [
     window_start INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // The demo setup's own sandboxes: payment ids and social identities that only they issue, so
+  // that neither a made-up payment nor a made-up social id is taken on trust. And e-mail
+  // changes that wait for their owner to follow the link mailed to the new address.
+  `
+  CREATE TABLE sandbox_payments (
+    payment_id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sandbox_identities (
+    social_type TEXT NOT NULL,
+    social_id TEXT NOT NULL,
+    identity_key TEXT NOT NULL,
+    PRIMARY KEY (social_type, social_id),
+    UNIQUE (social_type, identity_key)
+  );
+  CREATE TABLE social_tokens (
+    token_hash TEXT PRIMARY KEY,
+    social_type TEXT NOT NULL,
+    social_id TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE TABLE email_changes (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
+    email TEXT NOT NULL COLLATE NOCASE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX email_changes_user ON email_changes (user_id);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

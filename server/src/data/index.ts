@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import { categoriesRepository } from './categories.ts';
+import { emailChangesRepository } from './email-changes.ts';
 import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
 import { listingsRepository } from './listings.ts';
@@ -9,6 +10,7 @@ import { ratingsRepository } from './ratings.ts';
 import { recoveryCodesRepository } from './recovery-codes.ts';
 import { savedListsRepository } from './saved-lists.ts';
 import { sessionsRepository } from './sessions.ts';
+import { socialRepository } from './social.ts';
 import { usersRepository } from './users.ts';
 
 export interface DataSettings {
@@ -27,6 +29,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     emailVerification: emailVerificationRepository(db),
+    emailChanges: emailChangesRepository(db),
     recoveryCodes: recoveryCodesRepository(db),
     feedback: feedbackRepository(db),
     categories: categoriesRepository(db),
@@ -35,6 +38,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     ratings: ratingsRepository(db),
     payments: paymentsRepository(db),
     rateLimits: rateLimitsRepository(db),
+    social: socialRepository(db),
     /** Runs `work` as one transaction (nested calls become savepoints). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };

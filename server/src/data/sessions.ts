@@ -10,6 +10,9 @@ export function sessionsRepository(db: Database.Database) {
   const remove = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
   const removeExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   const removeOfUser = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?');
+  const removeOthersOfUser = db.prepare<[number, string]>(
+    'DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?',
+  );
   const insert = db.prepare<[string, number, number]>(
     'INSERT INTO sessions (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
   );
@@ -33,6 +36,10 @@ export function sessionsRepository(db: Database.Database) {
     },
     endAllOf(userId: number): void {
       removeOfUser.run(userId);
+    },
+    /** Every session of the user but the one named. */
+    endOthersOf(userId: number, keptTokenHash: string): void {
+      removeOthersOfUser.run(userId, keptTokenHash);
     },
   };
 }

@@ -13,6 +13,7 @@ import type { UserRow } from '../data/rows.ts';
 import { fail, ok } from '../envelope.ts';
 import { MAX_PHOTO_BYTES } from '../limits.ts';
 import { readMultipart, type MultipartFile } from '../multipart.ts';
+import { LoginThrottle, waitText } from '../login-throttle.ts';
 import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
 import type { PhotoStore } from '../photos.ts';
 import {
@@ -22,10 +23,11 @@ import {
   tooLong,
 } from '../profile-fields.ts';
 import { userDetail } from '../records.ts';
+import { checkSocialToken, issueProof } from '../social-proof.ts';
 import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
 import { textFields } from '../schemas.ts';
-import { endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
-import { sendVerificationMail } from './verify-email.ts';
+import { endOtherSessions, endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
+import { sendEmailChangeMail, sendVerificationMail } from './verify-email.ts';
 
 export const WRONG_SIGN_IN = 'Wrong user name or password';
 export const EMAIL_TAKEN = 'This e-mail is already registered';
@@ -37,6 +39,11 @@ export const FEEDBACK_RECEIVED = 'Thank you, your message has reached our suppor
 export const SOCIAL_UNAVAILABLE = 'Sign-in with Facebook or Twitter is not available at the moment';
 
 const SOCIAL_TYPES = ['facebook', 'twitter'];
+const SOCIAL_PROOF_COOKIE = 'kavoni_social';
+
+function socialNotConfirmed(type: string): string {
+  return `The ${providerName(type)} sign-in could not be confirmed, please try again`;
+}
 const ACCOUNT_UPLOAD = { maxFileBytes: MAX_PHOTO_BYTES, maxFiles: 2, maxFieldLength: 1000 };
 const FEEDBACK_MAX_LENGTH = 5000;
 const SUPPORT_ADDRESS = 'support@kavoni.local';
@@ -50,14 +57,14 @@ function providerName(type: string): string {
 }
 
 /** At most one photo, in the part named `image`; judged and cleaned before anything is stored. */
-function onePhoto(
+async function onePhoto(
   files: MultipartFile[],
   photos: PhotoStore,
-): { jpeg?: Buffer } | { error: string } {
+): Promise<{ jpeg?: Buffer } | { error: string }> {
   const images = files.filter((file) => file.field === 'image');
   if (images.length > 1) return { error: 'Please send one photo' };
   if (images.length === 0) return {};
-  const cleaned = photos.clean(images[0].data);
+  const cleaned = await photos.clean(images[0].data);
   return cleaned.ok ? { jpeg: cleaned.jpeg } : { error: cleaned.msg };
 }
 
@@ -94,7 +101,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (social && (socialId === '' || socialId === '0' || socialId.length > 100)) {
         return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
       }
-      if (social && options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
+      if (social) {
+        // The provider's token, or the proof a sign-in moment ago left in a cookie.
+        const token = text('access_token') || (request.cookies[SOCIAL_PROOF_COOKIE] ?? '');
+        const check = await checkSocialToken(ctx, type, socialId, token);
+        if (check === 'unavailable') return fail(SOCIAL_UNAVAILABLE);
+        if (check === 'refused') return fail(socialNotConfirmed(type));
+      }
 
       const fields = {
         f_name: text('f_name'),
@@ -113,7 +126,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         checkContactFields(fields) ??
         checkNewPassword(password, form.fields.get('Cpassword') ?? '');
       if (invalid) return fail(invalid);
-      const photo = onePhoto(form.files, photos);
+      const photo = await onePhoto(form.files, photos);
       if ('error' in photo) return fail(photo.error);
 
       const taken = takenMessage(fields);
@@ -149,23 +162,24 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       }
 
       if (social) {
-        request.log.info(`Sandbox ${type} sign-up accepted as reported by the client: ${socialId}`);
         startSession(reply, user.id);
-        return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome to KAVONI');
+        return ok({ user_detail: userDetail(user, ctx) }, 'Welcome to KAVONI');
       }
-      sendVerificationMail(ctx, request, user);
+      sendVerificationMail(ctx, user);
       return ok(
-        { user_detail: userDetail(user, ctx, request) },
+        { user_detail: userDetail(user, ctx) },
         `Please open the link we sent to ${user.email} to verify your e-mail address`,
       );
     },
   );
 
+  // Counted on failures only, per account and per address and account; see LoginThrottle.
+  const throttle = options.rateLimit ? new LoginThrottle() : null;
+
   api.post(
     '/login',
     {
       schema: { body: textFields(['username', 'password']), response: { 200: UserAnswer } },
-      config: limit(20, '1 minute'),
     },
     async (request, reply) => {
       const name = (request.body.username ?? '').trim();
@@ -174,19 +188,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (password === '') return fail('Please fill in your password');
 
       const user = users.findBySignInName(name);
-      if (!user?.password_hash) {
-        await verifyAgainstNothing(password, options.scrypt);
+      // An unknown name backs off like an account, so the answers do not tell the two apart.
+      const account = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
+      const wait = throttle?.wait(account, request.ip, Date.now()) ?? 0;
+      if (wait > 0) return fail(`Too many attempts, please try again in ${waitText(wait)}`);
+
+      const right = user?.password_hash
+        ? await verifyPassword(password, user.password_hash)
+        : await verifyAgainstNothing(password, options.scrypt);
+      if (!user || !right) {
+        throttle?.failed(account, request.ip, Date.now());
         return fail(WRONG_SIGN_IN);
       }
-      if (!(await verifyPassword(password, user.password_hash))) return fail(WRONG_SIGN_IN);
+      throttle?.succeeded(account, request.ip);
       if (!user.verified) {
-        sendVerificationMail(ctx, request, user);
+        sendVerificationMail(ctx, user);
         return fail(
           `Please verify your e-mail address first: we have sent the link again to ${user.email}`,
         );
       }
       startSession(reply, user.id);
-      return ok({ user_detail: userDetail(user, ctx, request) }, 'Welcome back');
+      return ok({ user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
   );
 
@@ -210,11 +232,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
             'email',
             'username',
             'picture',
+            'access_token',
           ],
-          { maxLengths: { picture: 2000 } },
+          { maxLengths: { picture: 2000, access_token: 4096 } },
         ),
         response: { 200: SocialCheckAnswer },
       },
+      config: limit(20, '1 minute'),
     },
     async (request, reply) => {
       const type = (request.body.social_type || request.body.type || '').trim().toLowerCase();
@@ -223,13 +247,25 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (socialId === '' || socialId === '0') {
         return fail(`The ${providerName(type)} sign-in did not complete, please try again`);
       }
-      if (options.verifySocialTokens) return fail(SOCIAL_UNAVAILABLE);
+      const token = (request.body.access_token ?? '').trim();
+      const check = await checkSocialToken(ctx, type, socialId, token);
+      if (check === 'unavailable') return fail(SOCIAL_UNAVAILABLE);
+      if (check === 'refused') return fail(socialNotConfirmed(type));
 
       const user = users.findSocial(type, socialId);
-      if (!user) return ok({ is_social: 0 });
-      request.log.info(`Sandbox ${type} sign-in accepted as reported by the client: ${socialId}`);
+      if (!user) {
+        // The sign-up that follows proves the account with this cookie instead of a token.
+        reply.setCookie(SOCIAL_PROOF_COOKIE, issueProof(ctx, type, socialId), {
+          path: '/api/',
+          httpOnly: true,
+          sameSite: 'strict',
+          secure: options.publicBaseUrl.startsWith('https:'),
+          maxAge: 30 * 60,
+        });
+        return ok({ is_social: 0 });
+      }
       startSession(reply, user.id);
-      return ok({ is_social: 1, user_detail: userDetail(user, ctx, request) }, 'Welcome back');
+      return ok({ is_social: 1, user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
   );
 
@@ -283,7 +319,11 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (otp !== options.changePasswordOtp) return fail('Wrong code, please try again');
       if (invalid) return fail(invalid);
       const passwordHash = await hashPassword(password, options.scrypt);
-      users.setPassword(userId, passwordHash);
+      // Whoever else held the old password is signed out; this browser stays signed in.
+      ctx.data.transaction(() => {
+        users.setPassword(userId, passwordHash);
+        endOtherSessions(request, userId);
+      });
       return ok({}, PASSWORD_CHANGED);
     },
   );
@@ -305,14 +345,20 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     };
     const invalid = checkContactFields(fields);
     if (invalid) return fail(invalid);
-    const photo = onePhoto(form.files, photos);
+    const photo = await onePhoto(form.files, photos);
     if ('error' in photo) return fail(photo.error);
     const taken = takenMessage(fields, userId);
     if (taken) return fail(taken);
 
+    // A new address takes effect once its owner opens the link mailed to it.
+    const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
     const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
     try {
-      users.updateContact(userId, { ...fields, image });
+      users.updateContact(userId, {
+        ...fields,
+        email: emailChanges ? before.email : fields.email,
+        image,
+      });
     } catch (error) {
       if (image !== before.image) photos.remove(image);
       if (isUniqueViolation(error)) return fail(takenMessage(fields, userId) ?? USERNAME_TAKEN);
@@ -321,7 +367,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     // The old photo goes only once the row names the new one.
     if (image !== before.image) photos.remove(before.image);
     const user = users.findById(userId) as UserRow;
-    return ok({ user_detail: userDetail(user, ctx, request) }, PROFILE_SAVED);
+    if (emailChanges) {
+      sendEmailChangeMail(ctx, user, fields.email);
+      return ok(
+        { user_detail: userDetail(user, ctx) },
+        `${PROFILE_SAVED}. We have sent a link to ${fields.email}: your e-mail address changes once you open it`,
+      );
+    }
+    return ok({ user_detail: userDetail(user, ctx) }, PROFILE_SAVED);
   });
 
   api.post(

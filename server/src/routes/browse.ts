@@ -37,7 +37,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       const parentId = text === '0' ? 0 : parseId(text);
       if (parentId === null) return fail('Please choose a category');
       return ok({
-        categories: categories.childrenOf(parentId).map((row) => categoryRecord(row, ctx, request)),
+        categories: categories.childrenOf(parentId).map((row) => categoryRecord(row, ctx)),
       });
     },
   );
@@ -80,7 +80,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
 
       const size = ctx.options.feedPageSize;
       const rows = listings.feeds(filter, { limit: size, offset: (page - 1) * size });
-      return ok({ feeds: feedRecords(rows, askerId, ctx, request) });
+      return ok({ feeds: feedRecords(rows, askerId, ctx) });
     },
   );
 
@@ -114,7 +114,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       const post = id === null ? undefined : listings.findById(id);
       if (!post) return fail(LISTING_GONE);
       savedLists.recordView(askerId, post.id, tick());
-      return ok({ post: feedRecord(post, askerId, ctx, request) });
+      return ok({ post: feedRecord(post, askerId, ctx) });
     },
   );
 };

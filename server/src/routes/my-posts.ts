@@ -7,6 +7,7 @@ import { fail, ok } from '../envelope.ts';
 import { parseId } from '../fields.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from '../limits.ts';
 import { readMultipart } from '../multipart.ts';
+import { type PaymentCheck, PaypalVerifier } from '../paypal.ts';
 import { readPostForm } from '../post-form.ts';
 import { feedRecord, feedRecords } from '../records.ts';
 import { queryFields } from '../schemas.ts';
@@ -20,6 +21,7 @@ const POST_UPLOAD = {
   maxFiles: MAX_UPLOAD_FILES,
   maxFieldLength: 5000,
 };
+const PAYMENT_NOT_CONFIRMED = 'The payment could not be confirmed, please contact support';
 const ID_LENGTH = { maxLength: 20, maxLengths: { transaction_id: 100 } };
 
 /** Posting, editing, deleting and upgrading one's own listings. */
@@ -28,6 +30,15 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kavoni;
   const { photos } = ctx;
   const { categories, listings, payments } = ctx.data;
+
+  const paypal = ctx.options.paypal ? new PaypalVerifier(ctx.options.paypal) : null;
+  /** With PayPal's keys, PayPal confirms the payment; without, only the sandbox's ids count. */
+  const confirmPayment = async (paymentId: string, userId: number): Promise<PaymentCheck> => {
+    if (paypal) return paypal.check(paymentId);
+    return payments.sandboxIssuedTo(paymentId) === userId
+      ? { ok: true }
+      : { ok: false, msg: PAYMENT_NOT_CONFIRMED };
+  };
 
   /** The categories and definitions the form names, for the form's checks. */
   const formCatalogue = (fields: Map<string, string>) => {
@@ -73,7 +84,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     // Every photo is judged before any is written.
     const jpegs: Buffer[] = [];
     for (const upload of uploads) {
-      const cleaned = photos.clean(upload.data);
+      const cleaned = await photos.clean(upload.data);
       if (!cleaned.ok) return fail(cleaned.msg);
       jpegs.push(cleaned.jpeg);
     }
@@ -101,7 +112,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       request.log.error({ err: error }, 'createPost could not store the listing');
       return fail('Your listing could not be saved, please try again');
     }
-    const post = feedRecord(listings.findById(postId) as PostRow, userId, ctx, request);
+    const post = feedRecord(listings.findById(postId) as PostRow, userId, ctx);
     return ok(
       { post },
       existing ? 'Your listing has been updated' : 'Your listing has been posted',
@@ -114,7 +125,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const userId = ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({ feeds: feedRecords(listings.ofUser(userId), userId, ctx, request) });
+      return ok({ feeds: feedRecords(listings.ofUser(userId), userId, ctx) });
     },
   );
 
@@ -159,9 +170,11 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       if (post.user_id !== userId) return fail('You can only upgrade your own listings');
       const transactionId = (request.query.transaction_id ?? '').trim();
       if (!/^[\x21-\x7e]{1,100}$/.test(transactionId)) {
-        return fail('The payment could not be confirmed, please contact support');
+        return fail(PAYMENT_NOT_CONFIRMED);
       }
 
+      const confirmed = await confirmPayment(transactionId, userId);
+      if (!confirmed.ok) return fail(confirmed.msg);
       const upgraded = payments.upgrade(transactionId, post.id, userId, timestampText());
       if (!upgraded) return fail('This payment has already been used');
       return ok({}, 'Your listing is now premium');

@@ -51,7 +51,7 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const userId = ownUser(request, request.query.id);
       if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({ feeds: feedRecords(savedLists.wishList(userId), userId, ctx, request) });
+      return ok({ feeds: feedRecords(savedLists.wishList(userId), userId, ctx) });
     },
   );
 
@@ -62,7 +62,7 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
       const userId = ownUser(request, request.query.id);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       return ok({
-        feeds: feedRecords(savedLists.history(userId, HISTORY_LENGTH), userId, ctx, request),
+        feeds: feedRecords(savedLists.history(userId, HISTORY_LENGTH), userId, ctx),
       });
     },
   );

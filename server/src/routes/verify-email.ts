@@ -1,29 +1,22 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../data/rows.ts';
 
 export const VERIFY_PATH = '/verify-email';
+export const CHANGE_EMAIL_PATH = '/confirm-email';
 const LINK_LIFETIME_MS = 7 * 24 * 60 * 60 * 1000;
 
 function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function publicBase(ctx: AppContext, request: FastifyRequest): string {
-  return ctx.options.publicBaseUrl ?? `${request.protocol}://${request.host}`;
-}
-
 /** Mails a new-user a link that proves the address is theirs. */
-export function sendVerificationMail(
-  ctx: AppContext,
-  request: FastifyRequest,
-  user: UserRow,
-): void {
+export function sendVerificationMail(ctx: AppContext, user: UserRow): void {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   ctx.data.emailVerification.issue(tokenHash(token), user.id, now + LINK_LIFETIME_MS, now);
-  const link = `${publicBase(ctx, request)}${VERIFY_PATH}?token=${token}`;
+  const link = `${ctx.options.publicBaseUrl}${VERIFY_PATH}?token=${token}`;
   ctx.outbox.send(
     user.email,
     'Please verify your e-mail address for KAVONI',
@@ -34,6 +27,41 @@ export function sendVerificationMail(
       link,
       '',
       'The link is valid for 7 days. Then sign in with your user name and password.',
+    ].join('\n'),
+  );
+}
+
+/**
+ * Mails a link to the new address; the account keeps its old one until the link is opened, so
+ * a mistyped address cannot lock the user out and nobody takes over an address they cannot read.
+ * The old address is told, so that a change its owner did not ask for does not go unnoticed.
+ */
+export function sendEmailChangeMail(ctx: AppContext, user: UserRow, email: string): void {
+  const token = randomBytes(32).toString('base64url');
+  const now = Date.now();
+  ctx.data.emailChanges.request(tokenHash(token), user.id, email, now + LINK_LIFETIME_MS, now);
+  const name = user.f_name || user.username;
+  ctx.outbox.send(
+    email,
+    'Please confirm your new e-mail address for KAVONI',
+    [
+      `Hello ${name},`,
+      '',
+      'Please open this link to make this your e-mail address at KAVONI:',
+      `${ctx.options.publicBaseUrl}${CHANGE_EMAIL_PATH}?token=${token}`,
+      '',
+      'The link is valid for 7 days. Until then your account keeps its former address.',
+    ].join('\n'),
+  );
+  ctx.outbox.send(
+    user.email,
+    'Your KAVONI e-mail address is about to change',
+    [
+      `Hello ${name},`,
+      '',
+      `Someone signed in to your account asked to change its e-mail address to ${email}.`,
+      'It changes only once the link mailed there is opened. If this was not you, change your',
+      'password now.',
     ].join('\n'),
   );
 }
@@ -99,6 +127,36 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
       reply,
       'Your e-mail address is verified',
       'Thank you. You can now sign in to KAVONI with your user name and password.',
+    );
+  });
+
+  app.get(CHANGE_EMAIL_PATH, async (request, reply) => {
+    const token = (request.query as Record<string, unknown> | undefined)?.token;
+    const row =
+      typeof token === 'string' && token.length > 0 && token.length <= 100
+        ? ctx.data.emailChanges.find(tokenHash(token))
+        : undefined;
+    if (!row || row.expires_at <= Date.now()) {
+      return page(
+        reply,
+        'This link is not valid',
+        'It may have expired or been used already. Your e-mail address has not changed.',
+      );
+    }
+    try {
+      ctx.data.emailChanges.confirm(row.user_id, row.email);
+    } catch (error) {
+      if ((error as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      return page(
+        reply,
+        'This e-mail address is taken',
+        'Another account registered it in the meantime. Your e-mail address has not changed.',
+      );
+    }
+    return page(
+      reply,
+      'Your e-mail address is changed',
+      'Thank you. KAVONI will write to this address from now on.',
     );
   });
 };

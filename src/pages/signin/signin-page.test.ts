@@ -158,6 +158,24 @@ describe('SigninPage: the social check', () => {
     expect(sent).not.toHaveProperty('last_name');
   });
 
+  it.each(['facebook', 'twitter'] as const)(
+    "sends the %s login's access token beside the profile, for the service to confirm",
+    async (provider) => {
+      const { page, answer } = signIn(
+        fakeSocial({
+          facebookLogin: vi.fn(async () => ({ userId: 'fb-login-1015', accessToken: 'EAAB-fb' })),
+          twitterLogin: vi.fn(async () => ({ userId: 'tw-login-99', accessToken: 'x-token' })),
+        }),
+      );
+      if (provider === 'facebook') page.facebookLogin();
+      else page.twitterLogin();
+      await settle();
+      const sent = fields((await answer('checkSocial', { status: true })).body);
+      expect(sent['access_token']).toBe(provider === 'facebook' ? 'EAAB-fb' : 'x-token');
+      expect(Object.keys(sent).slice(-2)).toEqual(['access_token', 'type']);
+    },
+  );
+
   const refused = async () => Promise.reject(new Error('cancelled'));
   it.each([
     ['the Facebook login is cancelled', { facebookLogin: refused }, 'facebookLogin'],

@@ -93,6 +93,7 @@ export class SigninPage {
             profile.picture = facebookPicture(login.userId);
             profile.social_id = me.id;
             profile.social_type = 'facebook';
+            if (login.accessToken) profile.access_token = login.accessToken;
             this.checkIsSocialAvailable(profile, 'facebook');
           },
           () => undefined,
@@ -113,6 +114,7 @@ export class SigninPage {
             profile.social_type = 'twitter';
             profile.first_name = lookup.name;
             profile.username = lookup.screen_name;
+            if (login.accessToken) profile.access_token = login.accessToken;
             this.checkIsSocialAvailable(profile, 'twitter');
           },
           () => undefined,

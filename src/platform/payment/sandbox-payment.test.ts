@@ -3,11 +3,17 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { settle } from '../../testing/deferred';
 import { UPGRADE_PAYMENT } from '../../providers/paypal-controller';
-import { SandboxPayment } from './sandbox-payment';
+import { SandboxPayment, SandboxPaymentIssuer } from './sandbox-payment';
 
-function sandbox() {
+/** The service's sandbox as the sheet sees it: a new id each time. */
+function sandbox(issue: SandboxPaymentIssuer = fakeIssuer()) {
   const alerts = new FakeOverlayController();
-  return { alerts, payment: new SandboxPayment(alerts as unknown as AlertController) };
+  return { alerts, payment: new SandboxPayment(alerts as unknown as AlertController, issue) };
+}
+
+function fakeIssuer(): SandboxPaymentIssuer {
+  let issued = 0;
+  return async () => `PAY-SANDBOX-${String(++issued).padStart(24, '0')}`;
 }
 
 describe('SandboxPayment', () => {
@@ -30,13 +36,27 @@ describe('SandboxPayment', () => {
       response_type: 'payment',
       response: { state: 'approved', intent: 'sale' },
     });
-    expect(first.response.id).toMatch(/^PAYID-SANDBOX-[A-Z2-7]{20}$/);
+    // The id the service's sandbox issued: the service takes no other.
+    expect(first.response.id).toBe('PAY-SANDBOX-000000000000000000000001');
     expect(first.response.create_time).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/);
 
     const again = payment.renderSinglePaymentUI({ ...UPGRADE_PAYMENT });
     await settle();
     alerts.last.close('confirm');
     expect((await again).response.id).not.toBe(first.response.id);
+  });
+
+  it('asks the service for the id only once "Pay" is pressed, and fails when it refuses', async () => {
+    const issue = vi.fn(async (): Promise<string> => {
+      throw new Error('refused');
+    });
+    const { alerts, payment } = sandbox(issue);
+    const paid = payment.renderSinglePaymentUI({ ...UPGRADE_PAYMENT });
+    await settle();
+    expect(issue).not.toHaveBeenCalled();
+    alerts.last.close('confirm');
+    await expect(paid).rejects.toThrow('refused');
+    expect(issue).toHaveBeenCalledTimes(1);
   });
 
   it.each([['cancel'], ['backdrop'], [undefined]])(

@@ -2,6 +2,9 @@ import { Injector } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
+import type { SandboxPaymentData } from '../../../wire/index';
+import { api, statusIsTrue } from '../../providers/api';
+import { CommonHelper } from '../../providers/common-helper';
 import {
   confirmationTime,
   PaymentSdk,
@@ -12,12 +15,21 @@ import {
 } from './payment';
 
 /**
+ * Asks the service's own sandbox for the id of a payment of the upgrade's price; the service
+ * takes no other ids in the demo setup. Rejects when the service refuses or cannot be reached.
+ */
+export type SandboxPaymentIssuer = () => Promise<string>;
+
+/**
  * Stands in for PayPal when the build has no PayPal client id and the device no PayPal SDK: a
  * plainly labelled "Sandbox payment" sheet takes no money and answers with a confirmation record
  * of the mobile SDK's shape, so the upgrade can be tried end to end.
  */
 export class SandboxPayment implements PaymentSdk {
-  constructor(private readonly alerts: AlertController) {}
+  constructor(
+    private readonly alerts: AlertController,
+    private readonly issuePaymentId: SandboxPaymentIssuer,
+  ) {}
 
   async init(): Promise<void> {
     // Nothing to start: the sandbox needs no client id.
@@ -46,6 +58,7 @@ export class SandboxPayment implements PaymentSdk {
     await sheet.present();
     const { role } = await sheet.onDidDismiss();
     if (role !== 'confirm') throw new Error('Payment cancelled');
+    const id = await this.issuePaymentId();
     return {
       client: {
         environment: 'sandbox',
@@ -55,7 +68,7 @@ export class SandboxPayment implements PaymentSdk {
       },
       response_type: 'payment',
       response: {
-        id: await sandboxPaymentId(),
+        id,
         state: 'approved',
         create_time: confirmationTime(),
         intent: payment.intent,
@@ -70,15 +83,21 @@ function priceText(payment: PayPalPayment): string {
   return (Number.isFinite(amount) ? amount.toFixed(2) : payment.amount) + ' ' + payment.currency;
 }
 
-const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
-
-/** A fresh payment id for a sandbox payment, never used before. */
-export async function sandboxPaymentId(): Promise<string> {
-  const bytes = crypto.getRandomValues(new Uint8Array(20));
-  return 'PAYID-SANDBOX-' + Array.from(bytes, (byte) => ID_ALPHABET[byte % 32]).join('');
-}
-
-/** The sandbox with the app's alert service, for a lazy load from the assembly. */
+/** The sandbox with the app's alert service and the service client, for a lazy load from the assembly. */
 export function sandboxPayment(injector: Injector): PaymentSdk {
-  return new SandboxPayment(injector.get(AlertController));
+  const helper = injector.get(CommonHelper);
+  const issue: SandboxPaymentIssuer = () =>
+    new Promise((resolve, reject) => {
+      helper.httpRequest<SandboxPaymentData>(
+        api.sandboxPayment(),
+        (answer) => {
+          const id = answer.responseData?.id;
+          // On a refusal the service client has shown the service's message.
+          if (statusIsTrue(answer.status) && id) resolve(id);
+          else reject(new Error('The sandbox refused the payment'));
+        },
+        () => reject(new Error('The sandbox could not be reached')),
+      );
+    });
+  return new SandboxPayment(injector.get(AlertController), issue);
 }

@@ -1,4 +1,4 @@
-import { typedAsJpeg } from './photo-capture';
+import { NotAPicture, typedAsJpeg } from './photo-capture';
 
 /** The longest side a picture keeps; larger ones are scaled down before upload. */
 export const MAX_SIDE = 2048;
@@ -21,10 +21,13 @@ export function scaleToFit(width: number, height: number): number {
 /**
  * The picture as a JPEG the service accepts, typed "image/jpeg": a JPEG of sensible size keeps
  * its bytes as they are; anything else (PNG, GIF, WebP, a huge photo) is drawn on a canvas and
- * encoded as JPEG.
+ * encoded as JPEG. Rejects with NotAPicture for bytes that are no picture.
  */
 export async function asJpeg(picture: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(picture);
+  // Whatever the browser cannot decode as an image is no photo, whatever its name or label.
+  const bitmap = await createImageBitmap(picture).catch(() => {
+    throw new NotAPicture();
+  });
   try {
     const scale = scaleToFit(bitmap.width, bitmap.height);
     if (scale === 1 && picture.size <= MAX_BYTES && (await isJpeg(picture))) {

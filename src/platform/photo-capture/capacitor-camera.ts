@@ -2,7 +2,7 @@ import { Capacitor } from '@capacitor/core';
 import type { MediaResult } from '@capacitor/camera';
 
 import { asJpeg } from './as-jpeg';
-import { CaptureSource, PhotoCapture } from './photo-capture';
+import { CaptureSource, NotAPicture, PhotoCapture } from './photo-capture';
 
 /**
  * Capacitor Camera: the device camera and photo library on phones, a file chooser on the web.
@@ -38,6 +38,9 @@ export class CapacitorCamera implements PhotoCapture {
         webUseInput,
       });
       picked = results[0];
+      // In a browser the library is a file chooser: it leaves out every file that is no picture
+      // and answers the rest, none here. A cancelled chooser rejects instead.
+      if (!picked && webUseInput) throw new NotAPicture();
     }
     if (!picked) throw new Error('No picture was chosen');
     return asJpeg(await pictureBytes(picked));

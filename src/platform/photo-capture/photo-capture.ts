@@ -8,7 +8,7 @@ export interface PhotoCapture {
   /**
    * One picture from the source, as JPEG bytes typed "image/jpeg". The same Blob travels on to
    * the upload, so a large photo is never copied. Rejects when the user backs out or the capture
-   * fails.
+   * fails, and with NotAPicture when the chosen file is no picture at all.
    */
   capture(source: CaptureSource): Promise<Blob>;
   /**
@@ -16,6 +16,14 @@ export interface PhotoCapture {
    * file chooser opens only within a moment of the tap, so the tap must not wait for a download.
    */
   prepare?(): void;
+}
+
+/** The chosen file is not a picture (a text file, a PDF, a broken image). */
+export class NotAPicture extends Error {
+  constructor() {
+    super('The chosen file is not a picture');
+    this.name = 'NotAPicture';
+  }
 }
 
 export const PHOTO_CAPTURE = new InjectionToken<PhotoCapture>('PHOTO_CAPTURE');

@@ -25,7 +25,7 @@ export class CapgoSocialAuth implements SocialAuth {
     const { result } = await plugin.login({ provider: 'facebook', options: { permissions } });
     const userId = result.accessToken?.userId ?? result.profile.userID;
     if (!userId) throw new Error('Facebook returned no user id');
-    return { userId };
+    return { userId, accessToken: result.accessToken?.token };
   }
 
   async facebookGraph(path: string, _permissions: string[]): Promise<FacebookMe> {
@@ -42,7 +42,7 @@ export class CapgoSocialAuth implements SocialAuth {
     const plugin = await this.ready();
     const { result } = await plugin.login({ provider: 'twitter', options: {} });
     this.twitterProfile = result.profile;
-    return { userId: result.profile.id };
+    return { userId: result.profile.id, accessToken: result.accessToken?.token };
   }
 
   async twitterLookup(): Promise<TwitterLookup> {

@@ -3,11 +3,21 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { settle } from '../../testing/deferred';
-import { SandboxSocialAuth } from './sandbox-social-auth';
+import { SandboxIssuer, SandboxSocialAuth } from './sandbox-social-auth';
 
-function sandbox() {
+/** The service's sandbox as the adapter sees it: the same account for the same key. */
+const issued: [string, string][] = [];
+const fakeIssuer: SandboxIssuer = async (socialType, key) => {
+  issued.push([socialType, key]);
+  return {
+    social_id: `sandbox-${socialType}-${key.toLowerCase()}`,
+    access_token: `token-${issued.length}`,
+  };
+};
+
+function sandbox(issue: SandboxIssuer = fakeIssuer) {
   TestBed.configureTestingModule({ providers: [provideIonicAngular({ useSetInputAPI: true })] });
-  return new SandboxSocialAuth(TestBed.inject(AlertController));
+  return new SandboxSocialAuth(TestBed.inject(AlertController), issue);
 }
 
 /** The sandbox sheet on screen: its title, and a way to fill it in and press a button. */
@@ -33,7 +43,8 @@ async function sheet() {
 afterEach(() => document.querySelectorAll('ion-alert').forEach((alert) => alert.remove()));
 
 describe('SandboxSocialAuth', () => {
-  it('answers a Facebook sign-in with a "me" record whose id follows the e-mail address', async () => {
+  it("answers a Facebook sign-in with the sandbox's account for the e-mail address", async () => {
+    issued.length = 0;
     const auth = sandbox();
     const ids: string[] = [];
     for (const email of ['ana@example.com', 'ANA@example.com ', 'bo@example.com']) {
@@ -41,7 +52,8 @@ describe('SandboxSocialAuth', () => {
       const shown = await sheet();
       expect(shown.header).toBe('Sandbox Facebook sign-in');
       shown.answer('Continue', ['Ana Maria Lima', email]);
-      const { userId } = await login;
+      const { userId, accessToken } = await login;
+      expect(accessToken).toBe(`token-${issued.length}`);
       const me = await auth.facebookGraph('/me?fields=name,email', []);
       expect(me).toEqual({
         id: userId,
@@ -53,7 +65,12 @@ describe('SandboxSocialAuth', () => {
       ids.push(userId);
       document.querySelector('ion-alert')?.remove();
     }
-    expect(ids[0]).toMatch(/^\d{15}$/);
+    expect(issued).toEqual([
+      ['facebook', 'ana@example.com'],
+      ['facebook', 'ANA@example.com'],
+      ['facebook', 'bo@example.com'],
+    ]);
+    expect(ids[0]).toBe('sandbox-facebook-ana@example.com');
     expect(ids[1]).toBe(ids[0]);
     expect(ids[2]).not.toBe(ids[0]);
   });
@@ -64,14 +81,25 @@ describe('SandboxSocialAuth', () => {
     const shown = await sheet();
     expect(shown.header).toBe('Sandbox Twitter sign-in');
     shown.answer('Continue', ['Ana Lima', '@analima']);
-    const { userId } = await login;
-    expect(userId).toMatch(/^\d{19}$/);
+    const { userId, accessToken } = await login;
+    expect(userId).toBe('sandbox-twitter-analima');
+    expect(accessToken).toEqual(expect.stringMatching(/^token-/));
     expect(await auth.twitterLookup()).toMatchObject({
       id_str: userId,
       name: 'Ana Lima',
       screen_name: 'analima',
       profile_image_url_https: expect.any(String),
     });
+  });
+
+  it('rejects when the service refuses the test account, and keeps no account', async () => {
+    const auth = sandbox(async () => {
+      throw new Error('refused');
+    });
+    const login = auth.facebookLogin(['email']);
+    (await sheet()).answer('Continue', ['Ana Lima', 'ana@example.com']);
+    await expect(login).rejects.toThrow();
+    await expect(auth.facebookGraph('/me', [])).rejects.toThrow();
   });
 
   it.each(['facebookLogin', 'twitterLogin'] as const)(

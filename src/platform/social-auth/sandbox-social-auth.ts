@@ -1,38 +1,61 @@
 import { Injector } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 
+import type { SandboxSocialData } from '../../../wire/index';
+import { CommonHelper } from '../../providers/common-helper';
+import { api, statusIsTrue } from '../../providers/api';
 import { FacebookMe, ProviderLogin, SocialAuth, TwitterLookup } from './social-auth';
 
 interface Identity {
   name: string;
-  /** The e-mail address for Facebook, the handle for Twitter: what the account id is made from. */
+  /** The e-mail address for Facebook, the handle for Twitter: what names the test account. */
   key: string;
 }
+
+/** A test account as the service's sandbox issued it. */
+interface Account extends Identity {
+  socialId: string;
+  accessToken: string;
+}
+
+/**
+ * Asks the service's sandbox for the test account of a key. The service accepts no other social
+ * ids, so the account and its token come from there; it rejects when the service refuses.
+ */
+export type SandboxIssuer = (
+  socialType: 'facebook' | 'twitter',
+  key: string,
+) => Promise<SandboxSocialData>;
 
 const FACEBOOK_DEMO: Identity = { name: 'Sam Rivera', key: 'sam.rivera@example.com' };
 const TWITTER_DEMO: Identity = { name: 'Sam Rivera', key: 'samrivera' };
 
 /**
  * Stands in for Facebook and Twitter when the build has no keys for them: a plainly labelled
- * "Sandbox" sheet asks for the account and answers with provider-shaped records. Account ids come
- * from the e-mail address (Facebook) or the handle (Twitter), so the same account is recognised
- * the next time.
+ * "Sandbox" sheet asks for the account and answers with provider-shaped records. The account
+ * comes from the service's own sandbox, which gives the same e-mail address (Facebook) or handle
+ * (Twitter) the same account each time, with a token the service then accepts in place of the
+ * provider's.
  */
 export class SandboxSocialAuth implements SocialAuth {
-  private facebook: Identity | null = null;
-  private twitter: Identity | null = null;
+  private facebook: Account | null = null;
+  private twitter: Account | null = null;
 
-  constructor(private readonly alerts: AlertController) {}
+  constructor(
+    private readonly alerts: AlertController,
+    private readonly issue: SandboxIssuer,
+  ) {}
 
   async facebookLogin(_permissions: string[]): Promise<ProviderLogin> {
-    this.facebook = await this.ask(
+    const identity = await this.ask(
       'Sandbox Facebook sign-in',
       'No Facebook app is set up for this build. Sign in with a test account instead: the same ' +
         'e-mail address always gives the same account.',
       FACEBOOK_DEMO,
       { type: 'email', placeholder: 'Email' },
     );
-    return { userId: facebookId(this.facebook) };
+    this.facebook = await this.account('facebook', identity);
+    return { userId: this.facebook.socialId, accessToken: this.facebook.accessToken };
   }
 
   async facebookGraph(_path: string, _permissions: string[]): Promise<FacebookMe> {
@@ -40,28 +63,29 @@ export class SandboxSocialAuth implements SocialAuth {
     if (!identity) throw new Error('Nobody is signed in to Facebook');
     const [firstName, ...rest] = identity.name.split(/\s+/);
     // Like Facebook, fields the account has no value for are left out.
-    const me: FacebookMe = { id: facebookId(identity), name: identity.name, first_name: firstName };
+    const me: FacebookMe = { id: identity.socialId, name: identity.name, first_name: firstName };
     if (rest.length > 0) me.last_name = rest.join(' ');
     me.email = identity.key;
     return me;
   }
 
   async twitterLogin(): Promise<ProviderLogin> {
-    this.twitter = await this.ask(
+    const identity = await this.ask(
       'Sandbox Twitter sign-in',
       'No Twitter app is set up for this build. Sign in with a test account instead: the same ' +
         'handle always gives the same account.',
       TWITTER_DEMO,
       { type: 'text', placeholder: 'Handle' },
     );
-    return { userId: twitterId(this.twitter) };
+    this.twitter = await this.account('twitter', identity);
+    return { userId: this.twitter.socialId, accessToken: this.twitter.accessToken };
   }
 
   async twitterLookup(): Promise<TwitterLookup> {
     const identity = this.twitter;
     if (!identity) throw new Error('Nobody is signed in to Twitter');
     return {
-      id_str: twitterId(identity),
+      id_str: identity.socialId,
       name: identity.name,
       screen_name: identity.key,
       profile_image_url_https: new URL('assets/img/camera-placeholder.svg', document.baseURI).href,
@@ -69,6 +93,11 @@ export class SandboxSocialAuth implements SocialAuth {
   }
 
   /** Shows the sheet; resolves with the entered account, rejects when it is cancelled. */
+  private async account(type: 'facebook' | 'twitter', identity: Identity): Promise<Account> {
+    const issued = await this.issue(type, identity.key);
+    return { ...identity, socialId: issued.social_id, accessToken: issued.access_token };
+  }
+
   private async ask(
     header: string,
     message: string,
@@ -102,9 +131,23 @@ export class SandboxSocialAuth implements SocialAuth {
   }
 }
 
-/** The sandbox with the app's alert service, for a lazy load from the assembly. */
+/** The sandbox with the app's alert service and service client, for a lazy load from the assembly. */
 export function sandboxSocialAuth(injector: Injector): SocialAuth {
-  return new SandboxSocialAuth(injector.get(AlertController));
+  const helper = injector.get(CommonHelper);
+  const issue: SandboxIssuer = (socialType, key) =>
+    new Promise((resolve, reject) => {
+      helper.httpRequest<SandboxSocialData>(
+        api.sandboxSocial(socialType, key),
+        (answer) => {
+          const data = answer.responseData;
+          if (statusIsTrue(answer.status) && data?.social_id && data.access_token) resolve(data);
+          // The service client has shown the service's message.
+          else reject(new Error('The sandbox refused the test account'));
+        },
+        () => reject(new Error('The sandbox could not be reached')),
+      );
+    });
+  return new SandboxSocialAuth(injector.get(AlertController), issue);
 }
 
 const OFF = { autocomplete: 'off', autocapitalize: 'off', spellcheck: false };
@@ -113,28 +156,4 @@ function identityFrom(values: Partial<Identity>): Identity | null {
   const name = (values.name ?? '').trim();
   const key = (values.key ?? '').trim().replace(/^@/, '');
   return name && key ? { name, key } : null;
-}
-
-function facebookId(identity: Identity): string {
-  return sandboxId('facebook:' + identity.key, 15);
-}
-
-function twitterId(identity: Identity): string {
-  return sandboxId('twitter:' + identity.key, 19);
-}
-
-/** A numeric id of the given length, always the same for the same seed (case aside). */
-export function sandboxId(seed: string, digits: number): string {
-  // 64-bit FNV-1a: tiny, fast and stable across platforms; nothing here needs to be secret.
-  let hash = 0xcbf29ce484222325n;
-  for (const byte of new TextEncoder().encode(seed.toLowerCase())) {
-    hash = ((hash ^ BigInt(byte)) * 0x100000001b3n) & 0xffffffffffffffffn;
-  }
-  return (
-    '1' +
-    hash
-      .toString()
-      .padStart(20, '0')
-      .slice(-(digits - 1))
-  );
 }

@@ -3,6 +3,8 @@ import { InjectionToken } from '@angular/core';
 /** What a provider's login hands back that the app reads: the signed-in account's id. */
 export interface ProviderLogin {
   userId: string;
+  /** The provider's access token: sent beside the profile so that the service can confirm it. */
+  accessToken?: string;
 }
 
 /** The Graph API "me" record with the fields the app asks for; other fields pass through. */

@@ -1,0 +1,33 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './envelope.ts';
+
+/**
+ * Refuses requests that name a host other than the configured public address. Links are built
+ * from that address alone, and a page served under a foreign name (DNS rebinding, a poisoned
+ * proxy) would share nothing with it.
+ */
+export function publicHostCheck(publicBaseUrl: string) {
+  const base = new URL(publicBaseUrl);
+  const wrongHost = `This service is reached at ${base.origin}/`;
+
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (sameHost(request.headers.host, base)) return;
+    reply.code(421);
+    if (request.url.startsWith('/api/') || request.url === '/api') {
+      return reply.send(fail(wrongHost));
+    }
+    return reply.type('text/plain; charset=utf-8').send(wrongHost);
+  };
+}
+
+function sameHost(hostHeader: string | undefined, base: URL): boolean {
+  if (typeof hostHeader !== 'string' || hostHeader === '' || /[/?#@\\\s]/.test(hostHeader)) {
+    return false;
+  }
+  try {
+    // Read with the base's scheme, so that a default port written out compares equal.
+    return new URL(`${base.protocol}//${hostHeader}`).host === base.host;
+  } catch {
+    return false;
+  }
+}

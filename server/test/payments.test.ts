@@ -1,0 +1,179 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import {
+  fakePaypal,
+  type FakeProvider,
+  PAYPAL_CLIENT,
+  v1Payment,
+  v2Order,
+} from './fake-providers.ts';
+import { createUser, getApi, signIn, type TestServer, testServer } from './harness.ts';
+import { addCatalogue, addPost, type Catalogue } from './listing-fixture.ts';
+
+interface Owner {
+  id: number;
+  cookie: string;
+  post: number;
+}
+
+const catalogues = new WeakMap<TestServer, Catalogue>();
+
+async function owner(server: TestServer): Promise<Owner> {
+  if (!catalogues.has(server)) catalogues.set(server, addCatalogue(server.ctx));
+  const user = await createUser(server.ctx);
+  const cookie = await signIn(server.app, user.username, user.password);
+  const post = addPost(server.ctx, catalogues.get(server) as Catalogue, user.id);
+  return { id: user.id, cookie, post };
+}
+
+const upgrade = (server: TestServer, who: Owner, paymentId: string) =>
+  getApi(
+    server.app,
+    `upgradepost?userid=${who.id}&post_id=${who.post}&transaction_id=${encodeURIComponent(paymentId)}`,
+    who.cookie,
+  );
+
+const premiumCount = (server: TestServer, post: number) =>
+  (
+    server.ctx.db.prepare('SELECT is_upgraded_count FROM posts WHERE id = ?').get(post) as {
+      is_upgraded_count: number;
+    }
+  ).is_upgraded_count;
+
+const NOT_CONFIRMED = 'The payment could not be confirmed, please contact support';
+
+describe('payments in the demo setup (the sandbox)', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await testServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const sandboxPayment = async (cookie?: string) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/sandbox/payment',
+      headers: cookie ? { cookie } : {},
+    });
+    return response.json<{ status: boolean; msg: string; responseData: { id?: string } }>();
+  };
+
+  it.each(['x', 'PAY-1AB23456CD789012E', 'PAY-SANDBOX-000000000000000000000000'])(
+    'refuses the made-up payment id %s',
+    async (paymentId) => {
+      const anna = await owner(server);
+      expect((await upgrade(server, anna, paymentId)).body).toEqual({
+        status: false,
+        msg: NOT_CONFIRMED,
+        responseData: {},
+      });
+      expect(premiumCount(server, anna.post)).toBe(0);
+    },
+  );
+
+  it('accepts an id the sandbox issued, once, and only from the user it was issued to', async () => {
+    const anna = await owner(server);
+    const ben = await owner(server);
+    const issued = await sandboxPayment(anna.cookie);
+    expect(issued).toMatchObject({
+      status: true,
+      responseData: { id: expect.stringMatching(/^PAY-SANDBOX-[0-9A-F]{24}$/) },
+    });
+    const id = issued.responseData.id as string;
+
+    expect((await upgrade(server, ben, id)).body.msg).toBe(NOT_CONFIRMED);
+    expect((await upgrade(server, anna, id)).body).toMatchObject({
+      status: true,
+      msg: 'Your listing is now premium',
+    });
+    expect((await upgrade(server, anna, id)).body.msg).toBe('This payment has already been used');
+    expect(premiumCount(server, anna.post)).toBe(1);
+    expect(premiumCount(server, ben.post)).toBe(0);
+  });
+
+  it('issues sandbox payments to signed-in users only, each a new id', async () => {
+    expect(await sandboxPayment()).toEqual({
+      status: false,
+      msg: 'Please sign in again',
+      responseData: {},
+    });
+    const anna = await owner(server);
+    const ids = new Set([
+      (await sandboxPayment(anna.cookie)).responseData.id,
+      (await sandboxPayment(anna.cookie)).responseData.id,
+    ]);
+    expect(ids.size).toBe(2);
+  });
+});
+
+describe('payments checked with PayPal', () => {
+  let paypal: FakeProvider;
+  let server: TestServer;
+  beforeAll(async () => {
+    paypal = await fakePaypal({
+      'PAY-COMPLETED': v1Payment('PAY-COMPLETED'),
+      'PAY-COMPLETED-2': v1Payment('PAY-COMPLETED-2', '10'),
+      'PAY-FIVE': v1Payment('PAY-FIVE', '5.00'),
+      'PAY-EUROS': v1Payment('PAY-EUROS', '10.00', 'EUR'),
+      'PAY-PENDING': v1Payment('PAY-PENDING', '10.00', 'USD', 'pending'),
+      '5O190127TN364715T': v2Order('5O190127TN364715T'),
+      '8AB12345CD678901E': v2Order('8AB12345CD678901E', '10.00', 'APPROVED'),
+    });
+  });
+  afterAll(async () => {
+    await paypal.close();
+  });
+  beforeEach(async () => {
+    server = await testServer({ paypal: { apiUrl: paypal.url, ...PAYPAL_CLIENT } });
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it.each([
+    ['a completed payment of 10.00 USD', 'PAY-COMPLETED', true],
+    ['a completed payment of 10 USD', 'PAY-COMPLETED-2', true],
+    ['a completed order of 10.00 USD', '5O190127TN364715T', true],
+    ['a payment of 5.00 USD', 'PAY-FIVE', false],
+    ['a payment in euros', 'PAY-EUROS', false],
+    ['a payment whose sale is pending', 'PAY-PENDING', false],
+    ['an order approved but not captured', '8AB12345CD678901E', false],
+    ['an id PayPal does not know', 'PAY-MADE-UP', false],
+  ])('%s: %s upgrades %s', async (_case, paymentId, accepted) => {
+    const anna = await owner(server);
+    const answer = await upgrade(server, anna, paymentId);
+    expect(answer.body.status).toBe(accepted);
+    if (!accepted) expect(answer.body.msg).toBe(NOT_CONFIRMED);
+    expect(premiumCount(server, anna.post)).toBe(accepted ? 1 : 0);
+  });
+
+  it('takes a confirmed payment once, and offers no sandbox', async () => {
+    const anna = await owner(server);
+    expect((await upgrade(server, anna, 'PAY-COMPLETED')).body.status).toBe(true);
+    const again = await owner(server);
+    expect((await upgrade(server, again, 'PAY-COMPLETED')).body.msg).toBe(
+      'This payment has already been used',
+    );
+    const sandbox = await server.app.inject({
+      method: 'POST',
+      url: '/api/sandbox/payment',
+      headers: { cookie: anna.cookie },
+    });
+    expect(sandbox.statusCode).toBe(404);
+    expect(paypal.seen).toContain('POST /v1/oauth2/token');
+  });
+
+  it('asks the user to try again when PayPal cannot be reached, and keeps the payment usable', async () => {
+    const down = await testServer({ paypal: { apiUrl: 'http://127.0.0.1:9', ...PAYPAL_CLIENT } });
+    try {
+      const anna = await owner(down);
+      expect((await upgrade(down, anna, 'PAY-COMPLETED')).body.msg).toBe(
+        'The payment could not be checked right now, please try again',
+      );
+      expect(down.ctx.db.prepare('SELECT COUNT(*) AS n FROM upgrades').get()).toEqual({ n: 0 });
+    } finally {
+      await down.close();
+    }
+  });
+});
