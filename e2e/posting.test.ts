@@ -114,7 +114,10 @@ test('a cancelled payment sends nothing; a sandbox payment makes the card Premiu
   expect(reloads()).toBe(0);
   expect((await servicePosts(page))[0].is_upgraded_count).toBeGreaterThan(0);
 
-  // Premium listings come first in discover, marked as such.
+  // Premium listings come first in discover, marked as such. (My posts covers the tab bar:
+  // back to the editor first, whose photo sheet opens as it shows.)
+  await myPosts(page).locator('ion-back-button').click();
+  await cancelPhotoSheet(page);
   await page.locator('ion-tab-button', { hasText: 'DISCOVER' }).click();
   const discover = topScreen(page, 'app-discover');
   await discover.locator('.category-strip').getByRole('button', { name: 'Cameras' }).click();
