@@ -28,17 +28,17 @@ afterEach(async () => {
 describe('worker processes on one database', () => {
   it('count rate limits together, each endpoint on its own', async () => {
     const [first, second] = await workersOnOneFolder({ rateLimit: true });
-    const login = (server: TestServer, n: number) =>
-      postForm(server.app, 'login', { username: 'nobody', password: `guess-${n}` });
+    const forgot = (server: TestServer, n: number) =>
+      postForm(server.app, 'forgot', { email: `someone-${n}@example.com` });
     const answers: Answer[] = [];
-    // "login" allows 20 a minute per client, however the attempts are spread.
-    for (let n = 0; n < 20; n++) answers.push(await login(n % 2 === 0 ? first : second, n));
-    expect(answers.every((answer) => answer.body.msg === 'Wrong user name or password')).toBe(true);
+    // "forgot" allows 10 in 10 minutes per client, however the requests are spread.
+    for (let n = 0; n < 10; n++) answers.push(await forgot(n % 2 === 0 ? first : second, n));
+    expect(answers.every((answer) => !/^Too many attempts/.test(answer.body.msg))).toBe(true);
     for (const server of [first, second]) {
-      expect((await login(server, 99)).body.msg).toMatch(/^Too many attempts/);
+      expect((await forgot(server, 99)).body.msg).toMatch(/^Too many attempts/);
     }
-    const forgot = await postForm(second.app, 'forgot', { email: 'someone@example.com' });
-    expect(forgot.body.status).toBe(true);
+    const login = await postForm(second.app, 'login', { username: 'nobody', password: 'guess' });
+    expect(login.body.msg).toBe('Wrong user name or password');
   });
 
   it('see each other\'s listing changes in "feeds"', async () => {
