@@ -33,8 +33,8 @@ describe('provideIonic', () => {
     await delegate.removeViewFromDom(host, element);
   });
 
-  it('registers the modal controller that dialogs use', () => {
+  it('leaves the modal controller to the first dialog, so that ion-modal is not fetched at start', () => {
     setUp();
-    expect(TestBed.inject(ModalController)).toBeInstanceOf(ModalController);
+    expect(TestBed.inject(ModalController, null)).toBeNull();
   });
 });

@@ -5,17 +5,20 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic/angular/common';
+import { AngularDelegate } from '@ionic-internal/angular-delegate';
 import { ConfigToken } from '@ionic/angular/config';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { initialize, type IonicConfig } from '@ionic/core/components';
 
 /**
- * Ionic for this app, in place of `provideIonicAngular`: the same config and core start-up, and
- * only the overlay controllers the app opens. The alert, toast, loading and action sheet
- * controllers provide themselves; the modal controller (dialogs) is the one to register here.
- * `provideIonicAngular` also registers the popover controller and the router's input binding,
- * which would put ion-popover and the router in the first download although nothing uses them.
+ * Ionic for this app, in place of `provideIonicAngular`: the same config, core start-up and
+ * component delegate, and none of the overlay controllers. The alert, toast, loading and action
+ * sheet controllers provide themselves; the modal controller (dialogs) is loaded by the screen
+ * navigator when it first opens one. `provideIonicAngular` also registers the modal and popover
+ * controllers and the router's input binding, which would put ion-modal, ion-popover and the
+ * router in the first download although the first screen needs none of them.
+ *
+ * The delegate comes from its own file rather than the `@ionic/angular/common` barrel, which would
+ * bring the router outlet and the form accessors along (a tsconfig path names that file).
  *
  * Screen parameters always arrive through `setInput`, so that screens can read them as signal
  * inputs (without it they would be copied over the input functions).
@@ -28,7 +31,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: ionicConfig },
     AngularDelegate,
-    ModalController,
     provideAppInitializer(() => {
       // Ionic's custom-element build shows its components only under this class.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

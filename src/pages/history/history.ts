@@ -3,10 +3,10 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { api, Feed, FeedsData, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
@@ -51,7 +51,7 @@ export class History {
   private readonly helper = inject(CommonHelper);
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
 
   readonly feeds = signal<Feed[] | undefined>(undefined);
 

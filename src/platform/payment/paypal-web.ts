@@ -1,4 +1,10 @@
-import { Component, Injector, input } from '@angular/core';
+import {
+  Component,
+  createEnvironmentInjector,
+  EnvironmentInjector,
+  Injector,
+  input,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -156,7 +162,14 @@ export class PayPalWebSdk implements PaymentSdk {
   }
 }
 
-/** The web adapter with the app's modal service, for a lazy load from the assembly. */
+/**
+ * The web adapter with Ionic's modal service, for a lazy load from the assembly (the app does
+ * not register that service at start, so that ion-modal stays out of the first download).
+ */
 export function paypalWebSdk(injector: Injector): PaymentSdk {
-  return new PayPalWebSdk(injector.get(ModalController));
+  const environment = createEnvironmentInjector(
+    [ModalController],
+    injector.get(EnvironmentInjector),
+  );
+  return new PayPalWebSdk(environment.get(ModalController));
 }
