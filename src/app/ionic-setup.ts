@@ -5,20 +5,21 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic-internal/angular-delegate';
 import { ConfigToken } from '@ionic/angular/config';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+
+import { initialize } from './ionic-core';
 
 /**
- * Ionic for this app, in place of `provideIonicAngular`: the same config, core start-up and
- * component delegate, and none of the overlay controllers. The alert, toast, loading and action
+ * Ionic for this app, in place of `provideIonicAngular`: the same config and core start-up, and
+ * none of the overlay controllers nor Ionic's component delegate. The alert, toast, loading and action
  * sheet controllers provide themselves; the modal controller (dialogs) is loaded by the screen
  * navigator when it first opens one. `provideIonicAngular` also registers the modal and popover
  * controllers and the router's input binding, which would put ion-modal, ion-popover and the
  * router in the first download although the first screen needs none of them.
  *
- * The delegate comes from its own file rather than the `@ionic/angular/common` barrel, which would
- * bring the router outlet and the form accessors along (a tsconfig path names that file).
+ * Screen stacks put screens in with a delegate of their own (ScreenDelegate); Ionic's comes with
+ * the modal controller (src/app/modal-controller-loader.ts).
  *
  * Screen parameters always arrive through `setInput`, so that screens can read them as signal
  * inputs (without it they would be copied over the input functions).
@@ -30,7 +31,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   const ionicConfig = { ...config, useSetInputAPI: true };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: ionicConfig },
-    AngularDelegate,
     provideAppInitializer(() => {
       // Ionic's custom-element build shows its components only under this class.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -1,13 +1,8 @@
-import {
-  createEnvironmentInjector,
-  EnvironmentInjector,
-  inject,
-  Injectable,
-  Type,
-} from '@angular/core';
+import { EnvironmentInjector, inject, Injectable, Type } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
 import { ScreenStack } from './screen-stack';
+import { loadModalController } from './modal-controller-loader';
 import { RootNav } from './root-nav';
 import { findScreen, SCREEN_REGISTRY, ScreenParams } from './screen-registry';
 
@@ -64,15 +59,11 @@ export class ScreenNavigator {
   }
 
   private modals(): Promise<ModalController> {
-    this.modalController ??= import('@ionic/angular/modal-controller').then(
-      ({ ModalController }) =>
-        createEnvironmentInjector([ModalController], this.environment).get(ModalController),
-      (err: unknown) => {
-        // A failed download (offline) is tried again with the next dialog.
-        this.modalController = null;
-        throw err;
-      },
-    );
+    this.modalController ??= loadModalController(this.environment).catch((err: unknown) => {
+      // A failed download (offline) is tried again with the next dialog.
+      this.modalController = null;
+      throw err;
+    });
     return this.modalController;
   }
 }

@@ -1,4 +1,5 @@
 import {
+  ApplicationRef,
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
@@ -9,8 +10,9 @@ import {
   Input,
   Type,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic-internal/angular-delegate';
 import { defineCustomElement } from '@ionic/core/components/ion-nav.js';
+
+import { ScreenDelegate } from './screen-delegate';
 
 // Defined before Angular creates the first stack, so that the element is upgraded at once.
 defineCustomElement();
@@ -37,7 +39,8 @@ export class ScreenStack {
 
   constructor() {
     inject(ChangeDetectorRef).detach();
-    this.el.delegate = inject(AngularDelegate).create(
+    this.el.delegate = new ScreenDelegate(
+      inject(ApplicationRef),
       inject(EnvironmentInjector),
       inject(Injector),
     );
