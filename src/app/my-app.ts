@@ -24,6 +24,7 @@ export class MyApp {
     const shell = inject(PLATFORM_SHELL);
 
     afterNextRender(() => this.rootNav.attach(this.nav()));
+    this.rootNav.preloadWelcome();
 
     // The stored id and the platform's readiness arrive independently, in either order.
     storage.get(USERID_KEY).then(

@@ -30,6 +30,16 @@ export class RootNav {
     this.showNamed('HomePage');
   }
 
+  /**
+   * Fetches the welcome screen's code without showing it: started while the stored id is still
+   * being read, so that both arrive together on the most common start.
+   */
+  preloadWelcome(): void {
+    void findScreen(this.registry, 'HomePage')
+      ?.load()
+      .catch(() => undefined);
+  }
+
   /** Makes the registered screen of that name the only one on the root stack. */
   showNamed(name: string, params?: ScreenParams): void {
     const entry = findScreen(this.registry, name);
