@@ -12,14 +12,13 @@ import { initialize } from './ionic-core';
 
 /**
  * Ionic for this app, in place of `provideIonicAngular`: the same config and core start-up, and
- * none of the overlay controllers nor Ionic's component delegate. The alert, toast, loading and action
- * sheet controllers provide themselves; the modal controller (dialogs) is loaded by the screen
- * navigator when it first opens one. `provideIonicAngular` also registers the modal and popover
- * controllers and the router's input binding, which would put ion-modal, ion-popover and the
- * router in the first download although the first screen needs none of them.
- *
- * Screen stacks put screens in with a delegate of their own (ScreenDelegate); Ionic's comes with
- * the modal controller (src/app/modal-controller-loader.ts).
+ * neither the overlay controllers nor Ionic's component delegate. The alert, toast, loading and
+ * action sheet controllers provide themselves; the modal controller (dialogs) comes with Ionic's
+ * delegate when the first dialog opens (src/app/modal-controller-loader.ts), and screen stacks
+ * have a delegate of their own (ScreenDelegate). `provideIonicAngular` registers the modal and
+ * popover controllers, the delegate and the router's input binding, which would put ion-modal,
+ * ion-popover, the router and Ionic's controllers in the first download, although the first
+ * screen needs none of them.
  *
  * Screen parameters always arrive through `setInput`, so that screens can read them as signal
  * inputs (without it they would be copied over the input functions).
