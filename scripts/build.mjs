@@ -26,7 +26,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('precompressed-1');
+  hash.update('precompressed-stats-2');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -86,7 +86,11 @@ export function buildClient({ force = false } = {}) {
   if (fresh) return false;
   writeSettings();
   console.log('Building the client for production...');
-  execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  // The metafile (dist/kavoni/stats.json) is read by scripts/check-first-download.mjs.
+  execSync('npx ng build --configuration production --stats-json', {
+    cwd: root,
+    stdio: 'inherit',
+  });
   precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;

@@ -1,5 +1,5 @@
 // `npm test`: every suite, in order: type checks, lint, the client's import graph, client unit
-// tests, service tests, browser journeys. `--only-types` stops after the type checks.
+// tests, service tests, the production build's first download, browser journeys. `--only-types` stops after the type checks.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -49,4 +49,5 @@ if (!findChromium()) {
 }
 console.log('\n=== Production build ===');
 buildClient();
+run('What the first download holds', process.execPath, ['scripts/check-first-download.mjs']);
 run('Browser journeys', 'npx', ['playwright', 'test']);

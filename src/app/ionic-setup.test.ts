@@ -1,9 +1,9 @@
-import { Component, EnvironmentInjector, Injector, input } from '@angular/core';
+import { ApplicationRef, Component, EnvironmentInjector, Injector, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AngularDelegate } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { provideIonic } from './ionic-setup';
+import { ScreenDelegate } from './screen-delegate';
 
 @Component({ selector: 'app-probe', template: '{{ id() }}' })
 class Probe {
@@ -24,17 +24,22 @@ describe('provideIonic', () => {
     expect(document.documentElement.classList.contains('ion-ce')).toBe(true);
   });
 
-  it('hands screen parameters to signal inputs, as stacks and dialogs pass them', async () => {
+  it('hands screen parameters to signal inputs, as stacks pass them', async () => {
     const environment = setUp();
-    const delegate = TestBed.inject(AngularDelegate).create(environment, TestBed.inject(Injector));
+    const delegate = new ScreenDelegate(
+      TestBed.inject(ApplicationRef),
+      environment,
+      TestBed.inject(Injector),
+    );
     const host = document.createElement('div');
-    const element = (await delegate.attachViewToDom(host, Probe, { id: 7 })) as HTMLElement;
+    const element = await delegate.attachViewToDom(host, Probe, { id: 7 });
     expect(element.textContent).toBe('7');
     await delegate.removeViewFromDom(host, element);
+    expect(host.childElementCount).toBe(0);
   });
 
-  it('registers the modal controller that dialogs use', () => {
+  it('leaves the modal controller to the first dialog, so that ion-modal is not fetched at start', () => {
     setUp();
-    expect(TestBed.inject(ModalController)).toBeInstanceOf(ModalController);
+    expect(TestBed.inject(ModalController, null)).toBeNull();
   });
 });

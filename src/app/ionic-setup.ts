@@ -5,17 +5,20 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic/angular/common';
 import { ConfigToken } from '@ionic/angular/config';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { initialize, type IonicConfig } from '@ionic/core/components';
+import type { IonicConfig } from '@ionic/core/components';
+
+import { initialize } from './ionic-core';
 
 /**
  * Ionic for this app, in place of `provideIonicAngular`: the same config and core start-up, and
- * only the overlay controllers the app opens. The alert, toast, loading and action sheet
- * controllers provide themselves; the modal controller (dialogs) is the one to register here.
- * `provideIonicAngular` also registers the popover controller and the router's input binding,
- * which would put ion-popover and the router in the first download although nothing uses them.
+ * neither the overlay controllers nor Ionic's component delegate. The alert, toast, loading and
+ * action sheet controllers provide themselves; the modal controller (dialogs) comes with Ionic's
+ * delegate when the first dialog opens (src/app/modal-controller-loader.ts), and screen stacks
+ * have a delegate of their own (ScreenDelegate). `provideIonicAngular` registers the modal and
+ * popover controllers, the delegate and the router's input binding, which would put ion-modal,
+ * ion-popover, the router and Ionic's controllers in the first download, although the first
+ * screen needs none of them.
  *
  * Screen parameters always arrive through `setInput`, so that screens can read them as signal
  * inputs (without it they would be copied over the input functions).
@@ -27,8 +30,6 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   const ionicConfig = { ...config, useSetInputAPI: true };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: ionicConfig },
-    AngularDelegate,
-    ModalController,
     provideAppInitializer(() => {
       // Ionic's custom-element build shows its components only under this class.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

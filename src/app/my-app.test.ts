@@ -24,6 +24,7 @@ function start(storedUserid: Promise<unknown>) {
   };
   const rootNav = {
     attach: vi.fn(),
+    preloadWelcome: vi.fn(),
     showShell: vi.fn(() => steps.push('shell')),
     showWelcome: vi.fn(() => steps.push('welcome')),
   };

@@ -1,7 +1,7 @@
 import { afterNextRender, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenStack } from './screen-stack';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
@@ -11,19 +11,20 @@ import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 /** The root component: owns the root screen stack and picks its first screen. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
+  imports: [IonApp, ScreenStack],
   template: `<ion-app><ion-nav /></ion-app>`,
 })
 export class MyApp {
   private readonly config = inject(Config);
   private readonly rootNav = inject(RootNav);
-  private readonly nav = viewChild.required(IonNav);
+  private readonly nav = viewChild.required(ScreenStack);
 
   constructor() {
     const storage = inject(DEVICE_STORAGE);
     const shell = inject(PLATFORM_SHELL);
 
     afterNextRender(() => this.rootNav.attach(this.nav()));
+    this.rootNav.preloadWelcome();
 
     // The stored id and the platform's readiness arrive independently, in either order.
     storage.get(USERID_KEY).then(

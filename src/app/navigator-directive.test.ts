@@ -1,8 +1,8 @@
 import { Component, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { ScreenStack } from './screen-stack';
 import { settle } from '../testing/deferred';
 import { Support } from '../pages/support/support';
 import { SigninPage } from '../pages/signin/signin-page';
@@ -26,7 +26,10 @@ async function tap(id: string): Promise<Type<unknown>[]> {
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
-      { provide: IonNav, useValue: { push: async (page: Type<unknown>) => pushed.push(page) } },
+      {
+        provide: ScreenStack,
+        useValue: { push: async (page: Type<unknown>) => pushed.push(page) },
+      },
       { provide: SCREEN_REGISTRY, useValue: includes },
     ],
   });

@@ -1,6 +1,6 @@
 import { Directive, inject, input } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenStack } from './screen-stack';
 import { ScreenNavigator } from './screen-navigator';
 
 /** Opens a registered screen by its name on the stack of the screen the control stands on. */
@@ -9,7 +9,7 @@ import { ScreenNavigator } from './screen-navigator';
   host: { '(click)': 'onClick($event)' },
 })
 export class NavigatorDirective {
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
 
   readonly myNavigator = input('SigninPage', {

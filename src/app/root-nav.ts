@@ -1,18 +1,18 @@
 import { inject, Injectable, Type } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenStack } from './screen-stack';
 import { findScreen, SCREEN_REGISTRY, ScreenParams } from './screen-registry';
 
 /** The root screen stack, owned by MyApp and shared with the sign-in and log-out sequences. */
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly registry = inject(SCREEN_REGISTRY);
-  private nav: IonNav | null = null;
+  private nav: ScreenStack | null = null;
   private pending: { screen: Type<unknown>; params?: ScreenParams } | null = null;
   /** Counts root changes, so that a screen whose code arrives late cannot undo a newer one. */
   private requested = 0;
 
-  attach(nav: IonNav): void {
+  attach(nav: ScreenStack): void {
     this.nav = nav;
     if (this.pending) {
       void nav.setRoot(this.pending.screen, this.pending.params);
@@ -28,6 +28,16 @@ export class RootNav {
   /** The welcome screen becomes the only screen of the root stack. */
   showWelcome(): void {
     this.showNamed('HomePage');
+  }
+
+  /**
+   * Fetches the welcome screen's code without showing it: started while the stored id is still
+   * being read, so that both arrive together on the most common start.
+   */
+  preloadWelcome(): void {
+    void findScreen(this.registry, 'HomePage')
+      ?.load()
+      .catch(() => undefined);
   }
 
   /** Makes the registered screen of that name the only one on the root stack. */

@@ -1,9 +1,9 @@
 import { Component, input, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { ScreenStack } from './screen-stack';
 import { deferred, settle } from '../testing/deferred';
+import { provideIonic } from './ionic-setup';
 import { RootNav } from './root-nav';
 import { ScreenNavigator } from './screen-navigator';
 import { SCREEN_REGISTRY, ScreenEntry } from './screen-registry';
@@ -21,19 +21,16 @@ class PickerDialog {
 
 function setUp(registry: readonly ScreenEntry[]) {
   TestBed.configureTestingModule({
-    providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      { provide: SCREEN_REGISTRY, useValue: registry },
-    ],
+    providers: [provideIonic(), { provide: SCREEN_REGISTRY, useValue: registry }],
   });
   const rootStack = { setRoot: vi.fn(async (_screen: Type<unknown>, _params?: unknown) => true) };
-  TestBed.inject(RootNav).attach(rootStack as unknown as IonNav);
+  TestBed.inject(RootNav).attach(rootStack as unknown as ScreenStack);
   const stack = { push: vi.fn(async (_screen: Type<unknown>, _params?: unknown) => true) };
   return {
     navigator: TestBed.inject(ScreenNavigator),
     rootStack,
     stack,
-    onStack: stack as unknown as IonNav,
+    onStack: stack as unknown as ScreenStack,
   };
 }
 

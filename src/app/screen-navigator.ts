@@ -1,22 +1,25 @@
-import { inject, Injectable, Type } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { EnvironmentInjector, inject, Injectable, Type } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
+import { ScreenStack } from './screen-stack';
+import { loadModalController } from './modal-controller-loader';
 import { RootNav } from './root-nav';
 import { findScreen, SCREEN_REGISTRY, ScreenParams } from './screen-registry';
 
 /**
  * Opens screens and dialogs by their registered name, so that no screen imports another.
- * A screen passes its own stack (the `IonNav` it was injected with) to push onto it.
+ * A screen passes its own stack (the `ScreenStack` it was injected with) to push onto it.
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenNavigator {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly rootNav = inject(RootNav);
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
+  /** Ionic's modal controller, loaded with the first dialog: ion-modal is not needed at start. */
+  private modalController: Promise<ModalController> | null = null;
 
   /** Pushes the named screen onto the given stack; an unknown name does nothing. */
-  async push(stack: IonNav, name: string, params?: ScreenParams): Promise<void> {
+  async push(stack: ScreenStack, name: string, params?: ScreenParams): Promise<void> {
     const entry = findScreen(this.registry, name);
     if (!entry) return;
     await stack.push(await entry.load(), params);
@@ -38,10 +41,8 @@ export class ScreenNavigator {
   ): Promise<T | undefined> {
     const load = typeof dialog === 'string' ? findScreen(this.registry, dialog)?.load : dialog;
     if (!load) return undefined;
-    const modal = await this.modals.create({
-      component: await load(),
-      componentProps: params,
-    });
+    const [modals, component] = await Promise.all([this.modals(), load()]);
+    const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
     return data ?? undefined;
@@ -52,6 +53,17 @@ export class ScreenNavigator {
    * dialog is open (a second tap on "Done" while the first is closing it), instead of failing.
    */
   closeDialog(result?: unknown): Promise<boolean> {
-    return this.modals.dismiss(result).catch(() => false);
+    return this.modals()
+      .then((modals) => modals.dismiss(result))
+      .catch(() => false);
+  }
+
+  private modals(): Promise<ModalController> {
+    this.modalController ??= loadModalController(this.environment).catch((err: unknown) => {
+      // A failed download (offline) is tried again with the next dialog.
+      this.modalController = null;
+      throw err;
+    });
+    return this.modalController;
   }
 }

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import { isPlatform } from '@ionic/core/components';
+
+import { isPlatform } from './ionic-core';
 
 export interface ShellSettings {
   /** How the side menu appears: over the content, or pushing it aside. */

@@ -1,11 +1,11 @@
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 
+import { ScreenStack } from '../app/screen-stack';
 import { includes } from '../app/includes';
 import { provideIonic } from '../app/ionic-setup';
 import { ScreenNavigator } from '../app/screen-navigator';
@@ -52,7 +52,7 @@ export function buildScreen<T>(
       { provide: LoadingController, useValue: new FakeOverlayController() },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
-      { provide: IonNav, useValue: nav },
+      { provide: ScreenStack, useValue: nav },
       { provide: Session, useValue: session },
       { provide: SCREEN_REGISTRY, useValue: includes },
       { provide: ScreenNavigator, useValue: navigator },

@@ -1,7 +1,7 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { api, ForgotData, statusIsTrue } from '../../providers/api';
@@ -15,7 +15,7 @@ import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 })
 export class Forget {
   private readonly helper = inject(CommonHelper);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
 
   readonly form = new FormGroup({

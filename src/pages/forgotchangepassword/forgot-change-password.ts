@@ -1,7 +1,7 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { api, ChangePasswordBody, Id, statusIsTrue } from '../../providers/api';
@@ -24,7 +24,7 @@ function recoveryForm(userid: Id) {
 })
 export class ForgotChangePassword implements OnInit {
   private readonly helper = inject(CommonHelper);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
 
   /** The account handle from the forgot-password answer. */

@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { ScreenNavigator } from '../../app/screen-navigator';
 
@@ -14,7 +14,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
   styleUrl: './home-page.scss',
 })
 export class HomePage {
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
 
   /** The target is always the sign-in screen; the name passed in is not read. */

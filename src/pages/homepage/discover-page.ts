@@ -5,12 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { funnelOutline, searchOutline } from 'ionicons/icons';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import {
   api,
@@ -49,7 +49,7 @@ export class DiscoverPage {
   private readonly helper = inject(CommonHelper);
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
 
   /** Sent with every listing request; the filter dialog edits this very record in place. */
   filters: FeedFilter = { keyword: '', price: { lower: 0, upper: 100000 }, category_id: 0 };

@@ -1,8 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { includes } from '../../app/includes';
 import { SCREEN_REGISTRY, ScreenEntry } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
@@ -27,7 +27,7 @@ function buildShell(storedUser: Promise<unknown>, registry: readonly ScreenEntry
         },
       },
       { provide: Session, useValue: session },
-      { provide: IonNav, useValue: { push: vi.fn() } },
+      { provide: ScreenStack, useValue: { push: vi.fn() } },
     ],
   });
   const fixture = TestBed.createComponent(HomePageMain);

@@ -6,7 +6,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -26,6 +25,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { findScreen, SCREEN_REGISTRY } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
@@ -64,7 +64,7 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
     IonList,
     IonMenu,
     IonMenuToggle,
-    IonNav,
+    ScreenStack,
     IonTab,
     IonTabBar,
     IonTabButton,

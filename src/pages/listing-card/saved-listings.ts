@@ -1,7 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
-import { IonNav } from '@ionic/angular/ion-nav';
 
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenStack } from '../../app/screen-stack';
 import { Feed, FeedsData, Id, RequestSpec, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
@@ -15,7 +15,7 @@ export abstract class SavedListings {
   private readonly helper = inject(CommonHelper);
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
 
   /** Absent until the first answer, so that "empty" is said only once it is known. */
   readonly feeds = signal<Feed[] | undefined>(undefined);

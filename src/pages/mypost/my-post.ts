@@ -3,10 +3,10 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import {
   api,
@@ -44,7 +44,7 @@ export class MyPost implements OnInit {
   private readonly config = inject(Config);
   private readonly paypal = inject(PaypalController);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
 
   /** Absent until the first answer arrives. */
   readonly myfeed = signal<Feed[] | undefined>(undefined);

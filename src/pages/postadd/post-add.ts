@@ -16,13 +16,13 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import {
   api,
@@ -72,7 +72,7 @@ export class PostAdd implements OnInit {
   private readonly camera = inject(CameraController);
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly changes = inject(ChangeDetectorRef);
 
   /** The listing to change; without it the editor creates a new one. */

@@ -16,7 +16,6 @@ import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -30,6 +29,7 @@ import {
   person,
 } from 'ionicons/icons';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { api, Feed, hasCover, Id, isSet, PostData, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
@@ -63,7 +63,7 @@ export class ProductDetails implements OnInit {
   private readonly helper = inject(CommonHelper);
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
 
   /** The listing's id, given by the opener. */
   readonly id = input<Id>();

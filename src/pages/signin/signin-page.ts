@@ -9,11 +9,11 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter } from 'ionicons/icons';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { SOCIAL_AUTH } from '../../platform/social-auth/social-auth';
@@ -61,7 +61,7 @@ export class SigninPage {
   private readonly helper = inject(CommonHelper);
   private readonly session = inject(Session);
   private readonly social = inject(SOCIAL_AUTH);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
 
   /** Shown as written, with its two blanks. */

@@ -1,9 +1,9 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
+import { ScreenStack } from '../../app/screen-stack';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -93,7 +93,7 @@ export class SignupPage implements OnInit {
   private readonly helper = inject(CommonHelper);
   private readonly camera = inject(CameraController);
   private readonly session = inject(Session);
-  private readonly nav = inject(IonNav);
+  private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
 
   /** The social record of an unknown Facebook or Twitter account. */

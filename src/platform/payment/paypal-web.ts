@@ -1,4 +1,4 @@
-import { Component, Injector, input } from '@angular/core';
+import { Component, EnvironmentInjector, Injector, input } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -6,9 +6,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { loadScript, type OrderResponseBody, type PayPalNamespace } from '@paypal/paypal-js';
 
+import { loadModalController } from '../../app/modal-controller-loader';
 import {
   confirmationTime,
   PaymentSdk,
@@ -156,7 +157,10 @@ export class PayPalWebSdk implements PaymentSdk {
   }
 }
 
-/** The web adapter with the app's modal service, for a lazy load from the assembly. */
-export function paypalWebSdk(injector: Injector): PaymentSdk {
-  return new PayPalWebSdk(injector.get(ModalController));
+/**
+ * The web adapter with Ionic's modal service, for a lazy load from the assembly (the app does
+ * not register that service at start, so that ion-modal stays out of the first download).
+ */
+export async function paypalWebSdk(injector: Injector): Promise<PaymentSdk> {
+  return new PayPalWebSdk(await loadModalController(injector.get(EnvironmentInjector)));
 }
