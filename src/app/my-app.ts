@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { afterNextRender, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
@@ -6,6 +7,7 @@ import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
 import { RootNav } from './root-nav';
+import { repairSelectModalRoles } from './select-modal-roles';
 import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 
 /** The root component: owns the root screen stack and picks its first screen. */
@@ -22,6 +24,7 @@ export class MyApp {
   constructor() {
     const storage = inject(DEVICE_STORAGE);
     const shell = inject(PLATFORM_SHELL);
+    repairSelectModalRoles(inject(DOCUMENT));
 
     afterNextRender(() => this.rootNav.attach(this.nav()));
 
