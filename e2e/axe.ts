@@ -1,4 +1,4 @@
-import { expect, Page } from '@playwright/test';
+import { expect, Locator, Page } from '@playwright/test';
 import type { AxeResults, Result } from 'axe-core';
 import { readFileSync } from 'node:fs';
 
@@ -75,4 +75,54 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
     (violation) => violation.impact === 'serious' || violation.impact === 'critical',
   );
   expect(serious.map(describe).join('\n'), `accessibility of ${what}`).toBe('');
+}
+
+/** What a finger or a pointer can activate. Hosts of Ionic's controls are measured, not their insides. */
+const TARGETS = [
+  'a[href]',
+  'button',
+  'ion-button',
+  'ion-back-button',
+  'ion-menu-button',
+  'ion-tab-button',
+  'ion-item[button]',
+  'ion-item.item-interactive',
+  'ion-radio',
+  'ion-checkbox',
+].join(', ');
+
+/**
+ * Every control on screen offers at least 44 x 44 CSS pixels to a finger (the platforms' own
+ * guidance; WCAG's 24 px is the bare minimum), counting padding, not only the text.
+ */
+export async function expectTouchTargets(page: Page, what: string, size = 44): Promise<void> {
+  await settle(page);
+  const small = await page.evaluate(
+    ({ selector, size }) => {
+      const found: string[] = [];
+      const visit = (root: Document | ShadowRoot) => {
+        for (const element of root.querySelectorAll<HTMLElement>(selector)) {
+          if (element.closest('[aria-hidden="true"], .ion-page-hidden, [inert]')) continue;
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.height === 0) continue;
+          if (getComputedStyle(element).visibility === 'hidden') continue;
+          if (box.width < size - 0.5 || box.height < size - 0.5) {
+            const name = (element.getAttribute('aria-label') ?? element.textContent ?? '').trim();
+            found.push(
+              `  ${element.tagName.toLowerCase()} "${name.slice(0, 40)}": ${Math.round(box.width)} x ${Math.round(box.height)}`,
+            );
+          }
+        }
+      };
+      visit(document);
+      return found;
+    },
+    { selector: TARGETS, size },
+  );
+  expect(small.join('\n'), `touch targets of ${what}`).toBe('');
+}
+
+/** A screen names itself with exactly one heading, for screen readers' heading navigation. */
+export async function expectOneHeading(screen: Locator, what: string): Promise<void> {
+  await expect(screen.getByRole('heading'), `headings of ${what}`).toHaveCount(1);
 }

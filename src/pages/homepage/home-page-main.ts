@@ -28,6 +28,7 @@ import {
 
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
+import { TabBarKeys } from '../../app/tab-bar-keys';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
 import { Session } from '../../providers/session';
@@ -56,6 +57,7 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
     IonTabButton,
     IonTabs,
     NavigatorDirective,
+    TabBarKeys,
   ],
   templateUrl: './home-page-main.html',
   styleUrl: './home-page-main.scss',
