@@ -26,6 +26,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
+import { MenuFocus } from '../../app/menu-focus';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
 import { TabBarKeys } from '../../app/tab-bar-keys';
@@ -56,6 +57,7 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
     IonTabBar,
     IonTabButton,
     IonTabs,
+    MenuFocus,
     NavigatorDirective,
     TabBarKeys,
   ],
