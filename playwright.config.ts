@@ -21,6 +21,8 @@ const port = Number(process.env.E2E_PORT);
 export default defineConfig({
   testDir: './e2e',
   globalTeardown: './e2e/global-teardown.ts',
+  // A focused journey left in by mistake must not pass CI with the rest skipped.
+  forbidOnly: !!process.env.CI,
   fullyParallel: false,
   workers: 2,
   retries: 0,

@@ -45,7 +45,12 @@ function serveFile(file) {
     }
   });
   return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => resolve({ server, port: server.address().port })),
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        server,
+        port: /** @type {import('node:net').AddressInfo} */ (server.address()).port,
+      }),
+    ),
   );
 }
 
@@ -53,7 +58,7 @@ export async function benchGazetteer() {
   buildClient();
   const file = join(clientDir, 'assets/gazetteer.json');
   const bytes = readFileSync(file);
-  const places = JSON.parse(bytes).places.length;
+  const places = JSON.parse(bytes.toString()).places.length;
   console.log(
     `Offline place search: gazetteer of ${places} places, downloaded when it first opens`,
   );

@@ -14,7 +14,7 @@ const GOAL_MB = 400;
 function freePort() {
   return new Promise((resolve) => {
     const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
+      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
       server.close(() => resolve(port));
     });
   });
@@ -69,7 +69,7 @@ export async function benchLoginBurst() {
           headers: { 'content-type': 'application/x-www-form-urlencoded' },
           body,
         });
-        const envelope = await answer.json();
+        const envelope = /** @type {{ status: unknown, msg?: string }} */ (await answer.json());
         if (envelope.status !== true) throw new Error(`sign-in refused: ${envelope.msg}`);
         return performance.now() - sent;
       }),

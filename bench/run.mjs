@@ -1,17 +1,26 @@
-// `npm run bench`: prints the client's start-up figures, the offline place search's download and
-// time to first rows, and the service's throughput.
-import { benchClient } from './client.mjs';
-import { benchGazetteer } from './gazetteer.mjs';
+// `npm run bench`: every benchmark in turn, each printing its figures and whether its goals are met:
+// the client's start-up beside a blank Ionic app, the listing grid's rendering cost beside plain
+// DOM, the offline place search's download and first rows, posting a listing with three photos,
+// the service's "feeds" under load, and a burst of sign-ins.
+const benches = [
+  ['client start-up', './client.mjs', 'benchClient'],
+  ['listing grid', './listing-grid.mjs', 'benchListingGrid'],
+  ['offline place search', './gazetteer.mjs', 'benchGazetteer'],
+  ['posting a listing', './create-post.mjs', 'benchCreatePost'],
+  // The service benchmark runs as its module loads.
+  ['service feeds', './service.mjs', null],
+  ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
+];
 
-await benchClient();
-console.log('');
-await benchGazetteer();
-console.log('');
-const service = await import('./service.mjs').catch((error) => {
-  console.log(`Service benchmark unavailable: ${error.message}`);
-  return null;
-});
-if (service?.benchService) await service.benchService();
-console.log('');
-const { benchLoginBurst } = await import('./login-burst.mjs');
-await benchLoginBurst();
+let failed = 0;
+for (const [title, file, entry] of benches) {
+  try {
+    const module = await import(file);
+    if (entry) await module[entry]();
+  } catch (error) {
+    failed++;
+    console.log(`Benchmark "${title}" failed: ${error instanceof Error ? error.message : error}`);
+  }
+  console.log('');
+}
+if (failed > 0) process.exitCode = 1;

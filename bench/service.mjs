@@ -51,11 +51,10 @@ async function serve(dataDir) {
 
   const serviceAddress = await app.listen({ host: '127.0.0.1', port: 0 });
   const helloAddress = await hello.listen({ host: '127.0.0.1', port: 0 });
-  process.send({ serviceAddress, helloAddress, inserted, insertSeconds, session });
-  process.on('message', async (message) => {
+  process.send?.({ serviceAddress, helloAddress, inserted, insertSeconds, session });
+  process.on('message', (message) => {
     if (message !== 'stop') return;
-    await Promise.all([app.close(), hello.close()]);
-    process.exit(0);
+    void Promise.all([app.close(), hello.close()]).then(() => process.exit(0));
   });
   process.on('disconnect', () => process.exit(0));
 }
@@ -179,7 +178,9 @@ async function benchmark() {
       headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
       body: body.toString(),
     };
-    const check = await fetch(feedsRequest.url, feedsRequest).then((response) => response.json());
+    const check = /** @type {{ status?: unknown, msg?: string, responseData: { feeds: [] } }} */ (
+      await fetch(feedsRequest.url, feedsRequest).then((response) => response.json())
+    );
     if (check.status !== true) throw new Error(`feeds refused the benchmark request: ${check.msg}`);
 
     const run = async (request, duration) => {

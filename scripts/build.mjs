@@ -2,8 +2,9 @@
 import { execSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join, relative } from 'node:path';
+import { dirname, extname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
@@ -12,6 +13,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const clientDir = join(root, 'dist/kavoni/browser');
 const stampFile = join(root, 'dist/kavoni/build-stamp.txt');
 
+/** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -23,6 +25,8 @@ function* files(dir) {
 
 function sourceStamp() {
   const hash = createHash('sha256');
+  // Bumped when the build's own steps change, so that an older build is redone.
+  hash.update('precompressed-1');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -38,6 +42,39 @@ function sourceStamp() {
   return hash.digest('hex');
 }
 
+const TEXT_FILES = new Set([
+  '.html',
+  '.js',
+  '.mjs',
+  '.css',
+  '.svg',
+  '.json',
+  '.txt',
+  '.webmanifest',
+]);
+
+/**
+ * Writes `name.br` and `name.gz` beside every text file of the build, at the highest levels: the
+ * service then sends them as they are to browsers that accept them, at no cost per request.
+ */
+/** @param {string} dir */
+export function precompress(dir) {
+  for (const file of files(dir)) {
+    if (!TEXT_FILES.has(extname(file))) continue;
+    const bytes = readFileSync(file);
+    writeFileSync(
+      file + '.br',
+      brotliCompressSync(bytes, {
+        params: {
+          [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+          [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+        },
+      }),
+    );
+    writeFileSync(file + '.gz', gzipSync(bytes, { level: 9 }));
+  }
+}
+
 export function buildClient({ force = false } = {}) {
   refreshGazetteer();
   const stamp = sourceStamp();
@@ -50,6 +87,7 @@ export function buildClient({ force = false } = {}) {
   writeSettings();
   console.log('Building the client for production...');
   execSync('npx ng build --configuration production', { cwd: root, stdio: 'inherit' });
+  precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;
 }

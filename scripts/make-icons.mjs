@@ -11,6 +11,7 @@ const out = join(root, 'src/assets/icons');
 const mark = readFileSync(join(root, 'src/assets/img/logo-mark.svg'));
 
 /** The mark on a full-bleed square of the brand colour, inside the safe zone of a maskable icon. */
+/** @param {number} size */
 async function maskable(size) {
   const inner = Math.round(size * 0.62);
   const logo = await sharp(mark, { density: 600 }).resize(inner, inner).png().toBuffer();
@@ -20,8 +21,10 @@ async function maskable(size) {
     .toBuffer();
 }
 
+/** @param {number} size */
 const plain = (size) => sharp(mark, { density: 600 }).resize(size, size).png().toBuffer();
 
+/** @type {[string, () => Promise<Buffer>][]} */
 const icons = [
   ['icon-192.png', () => plain(192)],
   ['icon-512.png', () => plain(512)],

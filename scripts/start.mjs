@@ -19,5 +19,7 @@ const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'
   env,
   stdio: 'inherit',
 });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.on(signal, () => service.kill(signal));
+}
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

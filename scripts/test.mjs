@@ -1,4 +1,5 @@
-// `npm test`: every suite, in order: lint, client unit tests, service tests, browser journeys.
+// `npm test`: every suite, in order: type checks, lint, the client's import graph, client unit
+// tests, service tests, browser journeys. `--only-types` stops after the type checks.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,7 @@ import { findChromium } from '../e2e/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/** @param {string} title @param {string} command @param {string[]} args */
 function run(title, command, args) {
   console.log(`\n=== ${title} ===`);
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: process.env });
@@ -17,7 +19,25 @@ function run(title, command, args) {
   }
 }
 
+// Each project the compiler knows: the client's app code and its tests, the service, the browser
+// journeys with their config, and the JavaScript of the scripts and benchmarks (checkJs).
+const projects = [
+  ['client', 'tsconfig.app.json'],
+  ['client tests', 'tsconfig.test.json'],
+  ['service', 'server/tsconfig.json'],
+  ['browser journeys', 'e2e/tsconfig.json'],
+  ['scripts', 'scripts/tsconfig.json'],
+  ['benchmarks', 'bench/tsconfig.json'],
+];
+for (const [name, project] of projects) {
+  run(`Type check: ${name}`, 'npx', ['tsc', '--noEmit', '-p', project]);
+}
+if (process.argv.includes('--only-types')) process.exit(0);
+
 run('Lint', 'npm', ['run', 'lint']);
+run('Ionic setup check', process.execPath, ['scripts/check-ionic-setup.mjs']);
+run('Import graph of the client', 'node', ['scripts/check-cycles.mjs']);
+run('Tests of the import graph check', 'node', ['--test', 'scripts/check-cycles.test.mjs']);
 run('Client unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('Service tests', 'npm', ['run', 'test', '--workspace', 'server']);
 

@@ -6,7 +6,9 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
 
+/** @param {string} name @param {string} fallback */
 const text = (name, fallback) => env[name] ?? fallback;
+/** @param {string} name @param {number} fallback */
 const millis = (name, fallback) => {
   const value = Number(env[name] ?? fallback);
   if (!Number.isFinite(value) || value < 0)
@@ -14,9 +16,18 @@ const millis = (name, fallback) => {
   return value;
 };
 
+const PAYPAL_ENVIRONMENTS = ['PayPalEnvironmentSandbox', 'PayPalEnvironmentProduction'];
+const paypalEnvironment = (name, fallback) => {
+  const value = env[name] || fallback;
+  if (!PAYPAL_ENVIRONMENTS.includes(value))
+    throw new Error(`${name} must be one of ${PAYPAL_ENVIRONMENTS.join(', ')}`);
+  return value;
+};
+
 export const settings = {
   api_base_url: text('KAVONI_API_BASE_URL', ''),
   paypal_client_id: text('KAVONI_PAYPAL_CLIENT_ID', ''),
+  paypal_environment: paypalEnvironment('KAVONI_PAYPAL_ENVIRONMENT', 'PayPalEnvironmentSandbox'),
   change_password_otp: text('KAVONI_CHANGE_PASSWORD_OTP', '4321'),
   google_maps_key: text('KAVONI_GOOGLE_MAPS_KEY', ''),
   facebook_app_id: text('KAVONI_FACEBOOK_APP_ID', ''),

@@ -12,6 +12,7 @@ import Fastify, {
   type FastifyServerOptions,
 } from 'fastify';
 import { checkAnswers } from './answer-check.ts';
+import { clientFiles } from './client-files.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './data/db.ts';
 import { createRepositories, namedPhotos } from './data/index.ts';
@@ -193,17 +194,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       prefix: '/service-assets/',
       index: false,
       decorateReply: false,
-      setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+      setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
-  if (options.clientDir) {
-    await app.register(fastifyStatic, {
-      root: options.clientDir,
-      prefix: '/',
-      index: 'index.html',
-      decorateReply: false,
-    });
-  }
+  if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });
 
   if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
   const swept = ctx.photos.sweep(namedPhotos(ctx.data));

@@ -82,6 +82,7 @@ export async function readMultipart(
       if (fields.has(part.fieldname)) {
         return { error: `The field ${part.fieldname} was sent more than once` };
       }
+      // eslint-disable-next-line @typescript-eslint/no-base-to-string -- field parts are text; anything else keeps its old stringification
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       if (part.valueTruncated || value.length > maxFieldLength) {
         return { error: `The field ${part.fieldname} is too long` };

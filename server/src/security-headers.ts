@@ -12,7 +12,8 @@ export function contentSecurityPolicy(extraSources: string[]): string {
     `script-src 'self'${extra}`,
     `style-src 'self' 'unsafe-inline'${extra}`,
     `img-src 'self' data: blob:${extra}`,
-    `connect-src 'self'${extra}`,
+    // The app reads back its own picked photos and previews from blob: and data: addresses.
+    `connect-src 'self' blob: data:${extra}`,
     `frame-src 'self'${extra}`,
     "font-src 'self' data:",
     "worker-src 'self'",

@@ -123,7 +123,7 @@ export async function signIn(
     payload: formBody({ username, password }),
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
   });
-  const body = response.json() as { status: boolean; msg: string };
+  const body = response.json<{ status: boolean; msg: string }>();
   const cookie = response.cookies.find((item) => item.name === SESSION_COOKIE);
   if (!body.status || !cookie) throw new Error(`sign-in of ${username} failed: ${body.msg}`);
   return `${SESSION_COOKIE}=${cookie.value}`;

@@ -24,7 +24,7 @@ afterEach(async () => {
 
 function expectEnvelope(statusCode: number, body: string) {
   expect(statusCode).toBeLessThan(500);
-  const parsed = JSON.parse(body);
+  const parsed = JSON.parse(body) as Record<string, unknown>;
   expect(Object.keys(parsed).sort()).toEqual(['msg', 'responseData', 'status']);
   expect(parsed.status).toBe(false);
   expect(typeof parsed.msg).toBe('string');

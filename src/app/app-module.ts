@@ -1,4 +1,4 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { Capacitor } from '@capacitor/core';
 import {
   ApplicationConfig,
   inject,
@@ -6,11 +6,11 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { DEVICE_STORAGE, OrderedDeviceStorage } from '../platform/device-storage/device-storage';
 import { lazyMapsPlatform, MAPS_PLATFORM, MapsPlatform } from '../platform/maps/maps-platform';
 import { PreferencesStore } from '../platform/device-storage/preferences-storage';
+import { lazyPaymentSdk, PAYMENT_SDK, PaymentSdk } from '../platform/payment/payment';
 import { CapacitorShell } from '../platform/platform-shell/capacitor-shell';
 import { PLATFORM_SHELL } from '../platform/platform-shell/platform-shell';
 import { CapacitorCamera } from '../platform/photo-capture/capacitor-camera';
@@ -24,6 +24,7 @@ import {
 } from '../platform/social-auth/social-auth';
 import { Config } from '../providers/config';
 import { includes } from './includes';
+import { provideIonic } from './ionic-setup';
 import { SCREEN_REGISTRY } from './screen-registry';
 import { SHELL_SETTINGS, shellSettingsForThisPlatform } from './shell-settings';
 
@@ -33,8 +34,7 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     // Errors escaping event handlers and promise callbacks reach Angular's ErrorHandler.
     provideBrowserGlobalErrorListeners(),
-    provideHttpClient(withFetch()),
-    provideIonicAngular({ useSetInputAPI: true }),
+    provideIonic(),
     { provide: SCREEN_REGISTRY, useValue: includes },
     { provide: SHELL_SETTINGS, useFactory: shellSettingsForThisPlatform },
     { provide: DEVICE_STORAGE, useFactory: () => new OrderedDeviceStorage(new PreferencesStore()) },
@@ -42,6 +42,7 @@ export const AppModule: ApplicationConfig = {
     { provide: PHOTO_CAPTURE, useFactory: () => new CapacitorCamera() },
     { provide: SOCIAL_AUTH, useFactory: chooseSocialAuth },
     { provide: MAPS_PLATFORM, useFactory: chooseMaps },
+    { provide: PAYMENT_SDK, useFactory: choosePaymentSdk },
   ],
 };
 
@@ -76,4 +77,25 @@ function chooseSocialAuth(): SocialAuth {
     keys.facebookAppId ? real : sandbox,
     keys.twitterClientId ? real : sandbox,
   );
+}
+
+/**
+ * The PayPal Mobile SDK where the device has its bridge, the PayPal JS SDK on the web when the
+ * build has a client id, the labelled sandbox otherwise; picked and loaded at the first payment.
+ */
+function choosePaymentSdk(): PaymentSdk {
+  const config = inject(Config);
+  const injector = inject(Injector);
+  return lazyPaymentSdk(async () => {
+    const { PAYPAL_MOBILE_PLUGIN, PayPalMobileSdk } = await import(
+      '../platform/payment/paypal-mobile'
+    );
+    if (Capacitor.isPluginAvailable(PAYPAL_MOBILE_PLUGIN)) return new PayPalMobileSdk();
+    if (String(config.getConf('paypal_client_id')) !== '') {
+      const { paypalWebSdk } = await import('../platform/payment/paypal-web');
+      return paypalWebSdk(injector);
+    }
+    const { sandboxPayment } = await import('../platform/payment/sandbox-payment');
+    return sandboxPayment(injector);
+  });
 }

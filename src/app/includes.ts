@@ -1,4 +1,4 @@
-import { findScreen as findIn, ScreenEntry } from './screen-registry';
+import { ScreenEntry } from './screen-registry';
 
 /** The screen registry, searched in this order by named navigation. */
 export const includes: readonly ScreenEntry[] = [
@@ -70,8 +70,3 @@ export const includes: readonly ScreenEntry[] = [
   },
   { name: 'Wishlist', load: () => import('../pages/wishlist/wishlist').then((m) => m.Wishlist) },
 ];
-
-/** The first screen registered under exactly this name, case included. */
-export function findScreen(name: string): ScreenEntry | undefined {
-  return findIn(includes, name);
-}

@@ -9,6 +9,8 @@ export class RootNav {
   private readonly registry = inject(SCREEN_REGISTRY);
   private nav: IonNav | null = null;
   private pending: { screen: Type<unknown>; params?: ScreenParams } | null = null;
+  /** Counts root changes, so that a screen whose code arrives late cannot undo a newer one. */
+  private requested = 0;
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -31,11 +33,21 @@ export class RootNav {
   /** Makes the registered screen of that name the only one on the root stack. */
   showNamed(name: string, params?: ScreenParams): void {
     const entry = findScreen(this.registry, name);
-    if (entry) void entry.load().then((screen) => this.setRoot(screen, params));
+    if (!entry) return;
+    const request = ++this.requested;
+    void entry.load().then((screen) => {
+      // Sign-in then an immediate log-out must end on the welcome screen, whichever loads first.
+      if (request === this.requested) this.show(screen, params);
+    });
   }
 
   /** Makes the screen the only one on the root stack. */
   setRoot(screen: Type<unknown>, params?: ScreenParams): void {
+    ++this.requested;
+    this.show(screen, params);
+  }
+
+  private show(screen: Type<unknown>, params?: ScreenParams): void {
     if (this.nav) void this.nav.setRoot(screen, params);
     else this.pending = { screen, params };
   }

@@ -47,8 +47,11 @@ export class ScreenNavigator {
     return data ?? undefined;
   }
 
-  /** Closes the top dialog, handing the result (if any) to its opener. */
+  /**
+   * Closes the top dialog, handing the result (if any) to its opener. Resolves false when no
+   * dialog is open (a second tap on "Done" while the first is closing it), instead of failing.
+   */
   closeDialog(result?: unknown): Promise<boolean> {
-    return this.modals.dismiss(result);
+    return this.modals.dismiss(result).catch(() => false);
   }
 }

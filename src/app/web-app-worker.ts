@@ -1,4 +1,4 @@
-import { ApplicationRef, createEnvironmentInjector, EnvironmentInjector } from '@angular/core';
+import { ApplicationRef, createEnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
@@ -22,7 +22,7 @@ export async function startWebAppWorker(appRef: ApplicationRef): Promise<void> {
 
   const injector = createEnvironmentInjector(
     [provideServiceWorker(WORKER_SCRIPT)],
-    appRef.injector as EnvironmentInjector,
+    appRef.injector,
   );
   const updates = injector.get(SwUpdate);
   const helper = injector.get(CommonHelper);

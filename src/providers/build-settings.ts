@@ -3,6 +3,8 @@ export interface BuildSettings {
   /** Scheme and host of the KAVONI service, ending with "/"; empty means the page's own origin. */
   api_base_url: string;
   paypal_client_id: string;
+  /** The PayPal environment payments are taken in: "PayPalEnvironmentSandbox" or "PayPalEnvironmentProduction". */
+  paypal_environment: string;
   change_password_otp: string;
   google_maps_key: string;
   facebook_app_id: string;

@@ -9,6 +9,8 @@ import { PLACEHOLDER_PHOTO } from './placeholder-photo';
 /** "ABC" and two bytes that are not text, in base64. */
 const BASE64 = 'QUJD/wA=';
 const BYTES = [0x41, 0x42, 0x43, 0xff, 0x00];
+/** The capture's result: those bytes as a JPEG Blob. */
+const captured = (type = 'image/jpeg') => new Blob([new Uint8Array(BYTES)], { type });
 
 function setUp(capture: PhotoCapture['capture']) {
   const photoCapture = { capture: vi.fn(capture) };
@@ -46,7 +48,7 @@ afterEach(() => document.querySelectorAll('ion-action-sheet').forEach((sheet) =>
 
 describe('CameraController.open: the source sheet', () => {
   it('asks "Select type" with Cancel, Camera and Gallery in that order', async () => {
-    const { camera, callback } = setUp(async () => BASE64);
+    const { camera, callback } = setUp(async () => captured());
     camera.open(callback);
     const { sheet, buttons } = await sheetOnScreen();
     expect(sheet.header).toBe('Select type');
@@ -64,7 +66,7 @@ describe('CameraController.open: the source sheet', () => {
     ['Camera', 1],
     ['Gallery', 0],
   ])('"%s" captures from source %s and delivers one photo', async (text, source) => {
-    const { camera, photoCapture, delivered, callback } = setUp(async () => BASE64);
+    const { camera, photoCapture, delivered, callback } = setUp(async () => captured());
     camera.open(callback);
     (await sheetOnScreen()).tap(text);
     await vi.waitFor(() => expect(delivered).toHaveLength(1));
@@ -77,7 +79,7 @@ describe('CameraController.open: the source sheet', () => {
     ['its Cancel button', ({ tap }: Sheet) => tap('Cancel')],
     ['a tap beside it', ({ sheet }: Sheet) => void sheet.dismiss(undefined, 'backdrop')],
   ])('closed by %s, captures nothing and calls nothing', async (_case, close) => {
-    const { camera, photoCapture, delivered, callback } = setUp(async () => BASE64);
+    const { camera, photoCapture, delivered, callback } = setUp(async () => captured());
     camera.open(callback);
     const sheet = await sheetOnScreen();
     close(sheet);
@@ -89,15 +91,27 @@ describe('CameraController.open: the source sheet', () => {
 });
 
 describe('CameraController.openNative: the capture', () => {
-  it('delivers the captured JPEG as a data URI and as its bytes', async () => {
-    const { camera, delivered, callback } = setUp(async () => BASE64);
+  it('delivers the captured JPEG Blob itself, and a data URI of it for the preview', async () => {
+    const jpeg = captured();
+    const { camera, delivered, callback } = setUp(async () => jpeg);
     camera.openNative(1, callback);
-    await settle();
-    expect(delivered).toHaveLength(1);
+    await vi.waitFor(() => expect(delivered).toHaveLength(1));
     expect(delivered[0].image).toBe('data:image/jpeg;base64,' + BASE64);
-    expect(delivered[0].file.type).toBe('image/jpeg');
-    expect(await bytesOf(delivered[0].file)).toEqual(BYTES);
+    // The very Blob the capture handed over: its bytes are not copied on the way to the upload.
+    expect(delivered[0].file).toBe(jpeg);
   });
+
+  it.each(['', 'image/jpg'])(
+    'labels a capture typed "%s" as image/jpeg, in the file and in the preview',
+    async (type) => {
+      const { camera, delivered, callback } = setUp(async () => captured(type));
+      camera.openNative(0, callback);
+      await vi.waitFor(() => expect(delivered).toHaveLength(1));
+      expect(delivered[0].image).toBe('data:image/jpeg;base64,' + BASE64);
+      expect(delivered[0].file.type).toBe('image/jpeg');
+      expect(await bytesOf(delivered[0].file)).toEqual(BYTES);
+    },
+  );
 
   it.each([
     ['backed out of', new Error('User cancelled photos app')],
@@ -105,6 +119,7 @@ describe('CameraController.openNative: the capture', () => {
   ])('delivers the placeholder JPEG, once, when the capture is %s', async (_case, error) => {
     const { camera, delivered, callback } = setUp(() => Promise.reject(error));
     camera.openNative(0, callback);
+    await vi.waitFor(() => expect(delivered).toHaveLength(1));
     await settle();
     expect(delivered).toHaveLength(1);
     expect(delivered[0].image).toBe(PLACEHOLDER_PHOTO);
@@ -122,7 +137,7 @@ describe('CameraController.convertToFile', () => {
     ['a JPEG data URI', 'data:image/jpeg;base64,' + BASE64],
     ['a data URI that names another type', 'data:image/png;base64,' + BASE64],
   ])('returns exactly the bytes after the comma of %s, typed image/jpeg', async (_case, uri) => {
-    const { camera } = setUp(async () => BASE64);
+    const { camera } = setUp(async () => captured());
     const file = camera.convertToFile(uri);
     expect(file.type).toBe('image/jpeg');
     expect(await bytesOf(file)).toEqual(BYTES);

@@ -1,18 +1,17 @@
 import { Injectable, inject } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 
-import { CaptureSource, PHOTO_CAPTURE } from '../platform/photo-capture/photo-capture';
+import { CaptureSource, PHOTO_CAPTURE, typedAsJpeg } from '../platform/photo-capture/photo-capture';
 import { PLACEHOLDER_PHOTO } from './placeholder-photo';
 
-/** One picture, held twice: as a data URI for previews and as JPEG bytes for uploads. */
+/** One picture: a data URI for previews, and the JPEG bytes for uploads. */
 export interface PickedPhoto {
   image: string;
+  /** The capture's own Blob, typed "image/jpeg"; uploads send it without copying it. */
   file: Blob;
 }
 
 export type PhotoCallback = (photo: PickedPhoto) => void;
-
-const JPEG_PREFIX = 'data:image/jpeg;base64,';
 
 /** The photo picker shared by every screen that needs a picture. Keeps no state between calls. */
 @Injectable({ providedIn: 'root' })
@@ -36,10 +35,16 @@ export class CameraController {
 
   /** Captures at once from the source and delivers exactly one photo, the placeholder on failure. */
   openNative(source: CaptureSource, callback: PhotoCallback): void {
-    this.capture.capture(source).then(
-      (base64) => this.deliver(JPEG_PREFIX + base64, callback),
-      () => this.deliver(PLACEHOLDER_PHOTO, callback),
-    );
+    void this.capture
+      .capture(source)
+      .then(async (jpeg) => {
+        const file = typedAsJpeg(jpeg);
+        return { image: await dataUriOf(file), file };
+      })
+      .then(
+        (photo) => callback(photo),
+        () => callback({ image: PLACEHOLDER_PHOTO, file: this.convertToFile(PLACEHOLDER_PHOTO) }),
+      );
   }
 
   /** The bytes of a base64 data URI, typed as JPEG whatever type the URI names. */
@@ -49,8 +54,17 @@ export class CameraController {
     for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
     return new Blob([bytes], { type: 'image/jpeg' });
   }
+}
 
-  private deliver(image: string, callback: PhotoCallback): void {
-    callback({ image, file: this.convertToFile(image) });
-  }
+/** The preview of a JPEG: "data:image/jpeg;base64," and its bytes in base64. */
+function dataUriOf(jpeg: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      typeof reader.result === 'string'
+        ? resolve(reader.result)
+        : reject(new Error('Could not read the picture'));
+    reader.onerror = () => reject(reader.error ?? new Error('Could not read the picture'));
+    reader.readAsDataURL(jpeg);
+  });
 }

@@ -1,5 +1,3 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { FormArray, FormControl, FormGroup, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -7,10 +5,12 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
 import { settle } from '../testing/deferred';
+import { FakeHttp } from '../testing/fake-http';
 import { FakeOverlayController } from '../testing/fake-overlays';
 import { RequestSpec } from './api';
 import { CommonHelper } from './common-helper';
 import { Config } from './config';
+import { HTTP_TRANSPORT } from './http-transport';
 
 const BASE = 'http://kavoni.test/';
 
@@ -18,10 +18,10 @@ function setUp() {
   const loading = new FakeOverlayController();
   const toasts = new FakeOverlayController();
   const alerts = new FakeOverlayController();
+  const http = new FakeHttp();
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
+      http.provide(),
       { provide: LoadingController, useValue: loading },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
@@ -30,7 +30,7 @@ function setUp() {
   TestBed.inject(Config).setConf('api_base_url', BASE);
   return {
     helper: TestBed.inject(CommonHelper),
-    http: TestBed.inject(HttpTestingController),
+    http,
     config: TestBed.inject(Config),
     loading,
     toasts,
@@ -145,6 +145,67 @@ describe('CommonHelper.httpRequest: the loading indicator', () => {
   });
 });
 
+describe('CommonHelper.httpRequest: no answer and time limits', () => {
+  it('treats a request that gets no answer at all as an ordinary failure', async () => {
+    const { helper, http, loading, toasts } = setUp();
+    const onFailure = vi.fn();
+    helper.httpRequest(getSpec('down'), () => undefined, onFailure);
+    http.expectOne(BASE + 'api/down').fail();
+    await settle();
+    expect(helper.loaderCount).toBe(0);
+    expect(loading.last.dismiss).toHaveBeenCalledTimes(1);
+    expect(toastTexts(toasts)).toEqual([
+      `Http failure response for ${BASE}api/down: 0 Unknown Error`,
+    ]);
+    expect(onFailure).toHaveBeenCalledExactlyOnceWith('Server error');
+  });
+
+  it('gives uploads their own, longer time limit', async () => {
+    const { helper, http, config, toasts } = setUp();
+    config.setConf('request_timeout_ms', 20);
+    config.setConf('upload_timeout_ms', 1000);
+    const onFailure = vi.fn();
+    helper.httpRequest(
+      { url: 'createPost', type: 'POSTUPLOAD', body: {} },
+      () => undefined,
+      onFailure,
+    );
+    helper.httpRequest(getSpec('slow'), () => undefined, onFailure);
+    const upload = http.expectOne(BASE + 'api/createPost');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await settle();
+    expect(upload.cancelled).toBe(false);
+    expect(toastTexts(toasts)).toEqual([`Http request timed out for ${BASE}api/slow`]);
+    upload.flush({ status: true });
+    await settle();
+    expect(onFailure).toHaveBeenCalledTimes(1);
+    expect(helper.loaderCount).toBe(0);
+  });
+
+  it('sets no time limit of its own when the setting is 0', async () => {
+    const { helper, http, config } = setUp();
+    config.setConf('request_timeout_ms', 0);
+    helper.httpRequest(getSpec('patient'), () => undefined);
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    expect(http.expectOne(BASE + 'api/patient').cancelled).toBe(false);
+  });
+});
+
+describe('HTTP_TRANSPORT', () => {
+  it('is the platform fetch unless a test replaces it', async () => {
+    const answer = new Response('{}');
+    const fetch = vi.fn(async () => answer);
+    vi.stubGlobal('fetch', fetch);
+    try {
+      const init: RequestInit = { method: 'GET' };
+      expect(await TestBed.inject(HTTP_TRANSPORT)('http://kavoni.test/api/x', init)).toBe(answer);
+      expect(fetch).toHaveBeenCalledExactlyOnceWith('http://kavoni.test/api/x', init);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
+
 describe('CommonHelper.httpRequest: the envelope', () => {
   it.each([
     [false, 'Wrong user name or password', ['Wrong user name or password']],
@@ -182,6 +243,8 @@ describe('CommonHelper.httpRequest: encodings', () => {
     expect(request.request.method).toBe('POST');
     expect(request.request.headers.get('Content-Type')).toBe('application/x-www-form-urlencoded');
     expect(request.request.body).toBe('userid=7&post_id=12&action=true');
+    // The session cookie travels also when the service sits on another origin (native shells).
+    expect(request.request.withCredentials).toBe(true);
   });
 
   it('escapes form values so that "+", "&" and "=" arrive as typed', () => {
@@ -197,9 +260,10 @@ describe('CommonHelper.httpRequest: encodings', () => {
     });
   });
 
-  it('sends uploads as multipart: one part per list element named field[], none for an empty list', () => {
+  it('sends uploads as multipart: one part per list element named field[], none for an empty list', async () => {
     const { helper, http } = setUp();
-    const photo = (byte: number) => new Blob([new Uint8Array([0xff, 0xd8, byte])]);
+    const photo = (byte: number) =>
+      new Blob([new Uint8Array([0xff, 0xd8, byte])], { type: 'image/jpeg' });
     helper.httpRequest(
       {
         url: 'createPost',
@@ -228,7 +292,14 @@ describe('CommonHelper.httpRequest: encodings', () => {
     ]);
     expect(form.get('lat')).toBe('-33.5');
     const files = form.getAll('images[]') as File[];
-    expect(files.map((file) => file.type)).toEqual(['image/jpeg', 'image/jpeg', 'image/jpeg']);
+    expect(files.map((file) => [file.name, file.type, file.size])).toEqual([
+      ['photo.jpg', 'image/jpeg', 3],
+      ['photo.jpg', 'image/jpeg', 3],
+      ['photo.jpg', 'image/jpeg', 3],
+    ]);
+    expect(
+      await Promise.all(files.map(async (file) => new Uint8Array(await file.arrayBuffer())[2])),
+    ).toEqual([1, 2, 3]);
     expect(request.request.headers.has('Content-Type')).toBe(false);
   });
 

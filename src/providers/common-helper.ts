@@ -1,19 +1,50 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AbstractControl, FormArray, FormGroup } from '@angular/forms';
+import { AbstractControl, FormArray, FormGroup, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { Observable, timeout } from 'rxjs';
 
 import { ApiResponse, RequestSpec, statusIsFalse } from './api';
 import { Config } from './config';
+import { HTTP_TRANSPORT } from './http-transport';
 
-/** A form of the app: named fields in order; list fields are FormArrays. */
-export type FormModel = FormGroup;
+/** The controls of a form, by field name in field order. */
+export type FormFields = Record<string, AbstractControl>;
+
+/**
+ * A form of the app: named fields in order; list fields are FormArrays. Screens build typed
+ * forms (`FormModel<{...}>`, or the inferred type of `new FormGroup({...})`), so `getRawValue()`
+ * is their request body as it is. Without its fields it stands for any form.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- FormGroup's own default
+export type FormModel<Fields extends FormFields = any> = FormGroup<Fields>;
+
+/** Options of an entry that must be filled in: typed without null, checked by "required". */
+export const REQUIRED = { nonNullable: true, validators: Validators.required } as const;
 
 export type AnswerHandler<T> = (response: ApiResponse<T>) => void;
 export type FailureHandler = (failure: string) => void;
+
+/** One finished exchange: an HTTP answer of any status, with its body as text. */
+interface Answer {
+  readonly status: number;
+  readonly statusText: string;
+  readonly body: string;
+}
+
+/** No answer at all: the network failed, or the time limit ran out first. */
+class NoAnswer extends Error {
+  constructor(
+    readonly address: string,
+    readonly timedOut: boolean,
+  ) {
+    super(
+      timedOut
+        ? `Http request timed out for ${address}`
+        : `Http failure response for ${address}: 0 Unknown Error`,
+    );
+  }
+}
 
 /** An overlay that may still be on its way in; it is dismissed only once it is fully shown. */
 interface PendingOverlay {
@@ -28,7 +59,7 @@ const FIXED_LABELS: Readonly<Record<string, string>> = {
 /** The service client, the app's notices and its form check, one instance for the whole app. */
 @Injectable({ providedIn: 'root' })
 export class CommonHelper {
-  private readonly http = inject(HttpClient);
+  private readonly transport = inject(HTTP_TRANSPORT);
   private readonly config = inject(Config);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
@@ -62,10 +93,15 @@ export class CommonHelper {
     };
 
     const address = String(this.config.getConf('api_base_url')) + 'api/' + spec.url;
-    this.send(spec, address).subscribe({
-      next: (text) => {
+    void this.send(spec, address).then(
+      (answer) => {
         lowerCount();
-        const envelope = parseEnvelope<T>(text);
+        if (answer.status < 200 || answer.status > 299) {
+          const description = `Http failure response for ${address}: ${answer.status} ${answer.statusText}`;
+          this.fail(description, failureText(answer.body), onFailure);
+          return;
+        }
+        const envelope = parseEnvelope<T>(answer.body);
         if (envelope === null) {
           this.fail(`Http failure during parsing for ${address}`, 'Server error', onFailure);
           return;
@@ -73,17 +109,19 @@ export class CommonHelper {
         if (statusIsFalse(envelope.status)) this.toast(envelope.msg ?? '');
         onAnswer(envelope);
       },
-      error: (error: unknown) => {
+      (error: unknown) => {
         lowerCount();
-        this.fail(describeFailure(error, address), failureText(error), onFailure);
+        const description =
+          error instanceof NoAnswer ? error.message : `Http failure for ${address}`;
+        this.fail(description, 'Server error', onFailure);
       },
-    });
+    );
   }
 
   /** Sends a request that nobody waits for: no indicator, no toast, no handler. */
   sendQuietly(spec: RequestSpec): void {
     const address = String(this.config.getConf('api_base_url')) + 'api/' + spec.url;
-    this.send(spec, address).subscribe({ error: () => undefined });
+    void this.send(spec, address).catch(() => undefined);
   }
 
   showLoading(): PendingOverlay {
@@ -102,30 +140,31 @@ export class CommonHelper {
     void loader.shown.then((loading) => loading?.dismiss()).catch(() => undefined);
   }
 
-  private send(spec: RequestSpec, address: string): Observable<string> {
+  /** One exchange within the time limit of its kind; a limit of 0 means none. */
+  private async send(spec: RequestSpec, address: string): Promise<Answer> {
     const limit = Number(
       this.config.getConf(spec.type === 'POSTUPLOAD' ? 'upload_timeout_ms' : 'request_timeout_ms'),
     );
-    const withLimit = (request: Observable<string>) =>
-      limit > 0 ? request.pipe(timeout({ first: limit })) : request;
-    switch (spec.type) {
-      case 'POST':
-        return withLimit(
-          this.http.post(address, formEncode(spec.body), {
-            headers: new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' }),
-            responseType: 'text',
-            withCredentials: true,
-          }),
-        );
-      case 'POSTUPLOAD':
-        return withLimit(
-          this.http.post(address, multipartBody(spec.body), {
-            responseType: 'text',
-            withCredentials: true,
-          }),
-        );
-      default:
-        return withLimit(this.http.get(address, { responseType: 'text', withCredentials: true }));
+    const abort = new AbortController();
+    let timedOut = false;
+    const timer =
+      limit > 0
+        ? setTimeout(() => {
+            timedOut = true;
+            abort.abort();
+          }, limit)
+        : undefined;
+    try {
+      const answer = await this.transport(address, {
+        ...requestInit(spec),
+        credentials: 'include',
+        signal: abort.signal,
+      });
+      return { status: answer.status, statusText: answer.statusText, body: await answer.text() };
+    } catch {
+      throw new NoAnswer(address, timedOut);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -180,8 +219,11 @@ export class CommonHelper {
 
   // ---- Form check ----
 
-  setVaidations(form: FormModel): boolean {
-    for (const [name, control] of Object.entries(form.controls)) {
+  /** Looks at the form's own fields only, so any typed form is accepted as it is. */
+  setVaidations(form: { readonly controls: object }): boolean {
+    // The fields of a reactive form, in its order; typed forms list them as an interface.
+    const fields = Object.entries(form.controls) as [string, AbstractControl][];
+    for (const [name, control] of fields) {
       if (control instanceof FormArray) continue;
       const message = firstErrorMessage(name, control);
       if (message !== null) {
@@ -205,21 +247,31 @@ function parseEnvelope<T>(text: string | null): ApiResponse<T> | null {
   }
 }
 
-function describeFailure(error: unknown, address: string): string {
-  if (error instanceof HttpErrorResponse) return error.message;
-  if (error instanceof Error && error.name === 'TimeoutError') {
-    return `Http request timed out for ${address}`;
+/** Method, headers and body of each request kind. */
+function requestInit(spec: RequestSpec): RequestInit {
+  switch (spec.type) {
+    case 'POST':
+      return {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: formEncode(spec.body),
+      };
+    case 'POSTUPLOAD':
+      // The platform writes the multipart header with its boundary.
+      return { method: 'POST', body: multipartBody(spec.body) };
+    default:
+      return { method: 'GET' };
   }
-  return `Http failure for ${address}`;
 }
 
 /** The `error` member of a JSON error body, else "Server error". */
-function failureText(error: unknown): string {
-  if (error instanceof HttpErrorResponse) {
-    const body: unknown = typeof error.error === 'string' ? safeJson(error.error) : error.error;
-    if (body !== null && typeof body === 'object' && 'error' in body) {
-      const field = (body as { error: unknown }).error;
-      if (field !== undefined && field !== null) return String(field);
+function failureText(body: string): string {
+  const value = safeJson(body);
+  if (value !== null && typeof value === 'object' && 'error' in value) {
+    const field = (value as { error: unknown }).error;
+    if (field !== undefined && field !== null) {
+      // A JSON value: numbers and booleans read as written, records as JSON text.
+      return typeof field === 'string' ? field : JSON.stringify(field);
     }
   }
   return 'Server error';
@@ -265,8 +317,8 @@ export function multipartBody(body: unknown): FormData {
 
 function appendPart(data: FormData, name: string, value: unknown): void {
   if (value instanceof Blob) {
-    const jpeg = value.type === 'image/jpeg' ? value : new Blob([value], { type: 'image/jpeg' });
-    data.append(name, jpeg, 'photo.jpg');
+    // The photo picker's JPEG goes out as it is: no copy of its bytes on the way.
+    data.append(name, value, 'photo.jpg');
     return;
   }
   const text = textForm(value);

@@ -13,6 +13,7 @@ export class Config {
     this.map.set('userid', 0);
     this.map.set('api_base_url', resolveBaseUrl(BUILD_SETTINGS.api_base_url));
     this.map.set('paypal_client_id', BUILD_SETTINGS.paypal_client_id);
+    this.map.set('paypal_environment', BUILD_SETTINGS.paypal_environment);
     this.map.set('change_password_otp', BUILD_SETTINGS.change_password_otp);
     this.map.set('google_maps_key', BUILD_SETTINGS.google_maps_key);
     this.map.set('facebook_app_id', BUILD_SETTINGS.facebook_app_id);

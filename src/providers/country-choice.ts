@@ -1,4 +1,6 @@
 /** Whether two country ids name the same country: ids arrive as numbers or texts. */
 export function sameCountry(a: unknown, b: unknown): boolean {
-  return a !== null && a !== undefined && b !== null && b !== undefined && String(a) === String(b);
+  const idText = (id: unknown) =>
+    typeof id === 'number' || typeof id === 'string' ? String(id) : null;
+  return idText(a) !== null && idText(a) === idText(b);
 }

@@ -7,6 +7,7 @@ import type { BuildSettings } from './build-settings';
 export const BUILD_SETTINGS: BuildSettings = {
   api_base_url: '',
   paypal_client_id: '',
+  paypal_environment: 'PayPalEnvironmentSandbox',
   change_password_otp: '4321',
   google_maps_key: '',
   facebook_app_id: '',

@@ -1,26 +1,25 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { Provider, Type } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 
 import { includes } from '../app/includes';
+import { provideIonic } from '../app/ionic-setup';
 import { ScreenNavigator } from '../app/screen-navigator';
 import { SCREEN_REGISTRY } from '../app/screen-registry';
 import { Config } from '../providers/config';
 import { Session } from '../providers/session';
 import { settle } from './deferred';
+import { FakeHttp } from './fake-http';
 import { FakeOverlayController } from './fake-overlays';
 
 export const BASE = 'http://kavoni.test/';
 
 /**
- * A screen built with the real service client against HttpTestingController, fake notices, a
+ * A screen built with the real service client over a fake transport (FakeHttp), fake notices, a
  * fake screen stack and a fake session, so that a test drives it through its operations.
  */
 export function buildScreen<T>(
@@ -32,6 +31,7 @@ export function buildScreen<T>(
     settings?: Record<string, string | number>;
   } = {},
 ) {
+  const http = new FakeHttp();
   const toasts = new FakeOverlayController();
   const alerts = new FakeOverlayController();
   const nav = { push: vi.fn(async () => true) };
@@ -47,9 +47,8 @@ export function buildScreen<T>(
   };
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular({ useSetInputAPI: true }),
-      provideHttpClient(withFetch()),
-      provideHttpClientTesting(),
+      provideIonic(),
+      http.provide(),
       { provide: LoadingController, useValue: new FakeOverlayController() },
       { provide: ToastController, useValue: toasts },
       { provide: AlertController, useValue: alerts },
@@ -68,7 +67,6 @@ export function buildScreen<T>(
     fixture.componentRef.setInput(name, value);
   }
   fixture.detectChanges();
-  const http = TestBed.inject(HttpTestingController);
   return {
     fixture,
     page: fixture.componentInstance,

@@ -1,9 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
-import { api, ChangePasswordBody, statusIsTrue } from '../../providers/api';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { api, ChangePasswordBody, Id, statusIsTrue } from '../../providers/api';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
 
 /** A signed-in user sets a new password; the code is the app's fixed one. */
@@ -17,7 +17,7 @@ export class ChangePassword {
   private readonly config = inject(Config);
 
   /** Rebuilt after each change, so it lives in a signal for the view to follow. */
-  readonly form = signal<FormModel>(this.buildForm());
+  readonly form = signal(this.buildForm());
 
   /** Empties the entries and takes the code and the user id afresh. */
   createForm(): void {
@@ -27,7 +27,7 @@ export class ChangePassword {
   forgotChange(): void {
     const form = this.form();
     if (!this.helper.setVaidations(form)) return;
-    const body = form.value as ChangePasswordBody;
+    const body: ChangePasswordBody = form.getRawValue();
     this.helper.httpRequest(api.forgetChangePassword(body), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.helper.toast('Password Change successfully');
@@ -35,12 +35,15 @@ export class ChangePassword {
     });
   }
 
-  private buildForm(): FormModel {
+  private buildForm() {
     return new FormGroup({
-      otp: new FormControl(this.config.getConf('change_password_otp')),
-      password: new FormControl('', Validators.required),
-      confirm_password: new FormControl('', Validators.required),
-      userid: new FormControl(this.config.getConf('userid'), Validators.required),
+      // The code travels as text whichever way the build setting was written.
+      otp: new FormControl(String(this.config.getConf('change_password_otp')), {
+        nonNullable: true,
+      }),
+      password: new FormControl('', REQUIRED),
+      confirm_password: new FormControl('', REQUIRED),
+      userid: new FormControl<Id>(this.config.getConf('userid'), REQUIRED),
     });
   }
 }

@@ -1,5 +1,5 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -14,12 +14,11 @@ import {
   Country,
   Id,
   statusIsTrue,
-  UpdateBody,
   UserData,
   UserDetail,
 } from '../../providers/api';
 import { CameraController } from '../../providers/camera-controller';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { sameCountry } from '../../providers/country-choice';
 import { USER_KEY } from '../../providers/signed-in-state';
 
@@ -42,13 +41,13 @@ export class EditProfile {
   readonly countries = signal<Country[] | undefined>(undefined);
   readonly sameCountry = sameCountry;
 
-  readonly form: FormModel = new FormGroup({
-    email: new FormControl('', Validators.required),
-    phone_no: new FormControl('', Validators.required),
-    country_id: new FormControl<Id>('', Validators.required),
-    username: new FormControl('', Validators.required),
-    image: new FormControl<Blob | null>(null, Validators.required),
-    userid: new FormControl<Id>('', Validators.required),
+  readonly form = new FormGroup({
+    email: new FormControl('', REQUIRED),
+    phone_no: new FormControl('', REQUIRED),
+    country_id: new FormControl<Id>('', REQUIRED),
+    username: new FormControl('', REQUIRED),
+    image: new FormControl<Blob | null>(null, REQUIRED),
+    userid: new FormControl<Id>('', REQUIRED),
   });
 
   constructor() {
@@ -81,13 +80,13 @@ export class EditProfile {
   openCamera(): void {
     this.camera.open((photo) => {
       this.user.update((user) => ({ ...user, image: photo.image }));
-      this.form.controls['image'].setValue(photo.file);
+      this.form.controls.image.setValue(photo.file);
     });
   }
 
   onUpdate(): void {
     if (!this.helper.setVaidations(this.form)) return;
-    this.helper.httpRequest<UserData>(api.update(this.form.value as UpdateBody), (answer) => {
+    this.helper.httpRequest<UserData>(api.update(this.form.getRawValue()), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.helper.toast(answer.msg ?? '');
       const saved = answer.responseData?.user_detail;

@@ -1,5 +1,4 @@
 import { buildScreen, fill } from '../../testing/screen-fixture';
-import { ForgotChangePassword } from '../forgotchangepassword/forgot-change-password';
 import { Forget } from './forget';
 
 describe('Forget', () => {
@@ -11,7 +10,7 @@ describe('Forget', () => {
   });
 
   it("shows the service's message and opens the recovery screen with the account handle", async () => {
-    const { page, answer, toastTexts, nav } = buildScreen(Forget);
+    const { page, answer, toastTexts, nav, navigator } = buildScreen(Forget);
     fill(page.form, { email: 'ana@example.com' });
     page.forgot();
     const sent = await answer('forgot', {
@@ -22,6 +21,8 @@ describe('Forget', () => {
     expect(sent.body).toBe('email=ana%40example.com');
     expect(await toastTexts()).toEqual(['If this e-mail is registered, a code is on its way']);
     // Only the handle travels on; the code is for the user to type.
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(ForgotChangePassword, { userid: 'a1b2' });
+    expect(navigator.push).toHaveBeenCalledExactlyOnceWith(nav, 'ForgotChangePassword', {
+      userid: 'a1b2',
+    });
   });
 });

@@ -1,11 +1,11 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
-import { api, ForgotBody, ForgotData, statusIsTrue } from '../../providers/api';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
-import { ForgotChangePassword } from '../forgotchangepassword/forgot-change-password';
+import { api, ForgotData, statusIsTrue } from '../../providers/api';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 
 /** Asks the service for a one-time code for an e-mail address. */
 @Component({
@@ -16,17 +16,20 @@ import { ForgotChangePassword } from '../forgotchangepassword/forgot-change-pass
 export class Forget {
   private readonly helper = inject(CommonHelper);
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
-  readonly form: FormModel = new FormGroup({
-    email: new FormControl('', Validators.required),
+  readonly form = new FormGroup({
+    email: new FormControl('', REQUIRED),
   });
 
   forgot(): void {
     if (!this.helper.setVaidations(this.form)) return;
-    this.helper.httpRequest<ForgotData>(api.forgot(this.form.value as ForgotBody), (answer) => {
+    this.helper.httpRequest<ForgotData>(api.forgot(this.form.getRawValue()), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.helper.toast(answer.msg ?? '');
-      void this.nav.push(ForgotChangePassword, { userid: answer.responseData?.userid });
+      void this.navigator.push(this.nav, 'ForgotChangePassword', {
+        userid: answer.responseData?.userid,
+      });
     });
   }
 }

@@ -1,5 +1,4 @@
 import { buildScreen, fill } from '../../testing/screen-fixture';
-import { SigninPage } from '../signin/signin-page';
 import { ForgotChangePassword } from './forgot-change-password';
 
 const recovery = (userid?: string) =>
@@ -24,7 +23,7 @@ describe('ForgotChangePassword', () => {
   });
 
   it('opens with an empty code, sends the passwords as typed and leads on to sign-in', async () => {
-    const { page, answer, toastTexts, nav } = recovery('a1b2');
+    const { page, answer, toastTexts, nav, navigator } = recovery('a1b2');
     expect(page.form.value).toEqual({
       otp: '',
       password: '',
@@ -36,16 +35,16 @@ describe('ForgotChangePassword', () => {
     const sent = await answer('forgetChangePassword', { status: true, msg: 'Password changed' });
     expect(sent.body).toBe('otp=123456&password=new-one&confirm_password=other&userid=a1b2');
     expect(await toastTexts()).toEqual(['Password changed']);
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(SigninPage);
+    expect(navigator.push).toHaveBeenCalledExactlyOnceWith(nav, 'SigninPage');
   });
 
   it('keeps the entries and stays when the code is refused', async () => {
-    const { page, answer, toastTexts, nav } = recovery('a1b2');
+    const { page, answer, toastTexts, navigator } = recovery('a1b2');
     fill(page.form, { otp: '000000', password: 'new', confirm_password: 'new' });
     page.forgotChange();
     await answer('forgetChangePassword', { status: false, msg: 'Wrong code' });
     expect(await toastTexts()).toEqual(['Wrong code']);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
     expect(page.form.value.otp).toBe('000000');
   });
 });

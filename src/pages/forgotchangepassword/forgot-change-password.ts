@@ -1,11 +1,20 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import { IonNav } from '@ionic/angular/ion-nav';
 
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { api, ChangePasswordBody, Id, statusIsTrue } from '../../providers/api';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
-import { SigninPage } from '../signin/signin-page';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
+
+function recoveryForm(userid: Id) {
+  return new FormGroup({
+    otp: new FormControl('', REQUIRED),
+    password: new FormControl('', REQUIRED),
+    confirm_password: new FormControl('', REQUIRED),
+    userid: new FormControl<Id>(userid, REQUIRED),
+  });
+}
 
 /** Sets a new password with the one-time code the user received. */
 @Component({
@@ -16,28 +25,24 @@ import { SigninPage } from '../signin/signin-page';
 export class ForgotChangePassword implements OnInit {
   private readonly helper = inject(CommonHelper);
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   /** The account handle from the forgot-password answer. */
   readonly userid = input<Id>();
 
-  form!: FormModel;
+  form!: ReturnType<typeof recoveryForm>;
 
   ngOnInit(): void {
-    this.form = new FormGroup({
-      otp: new FormControl('', Validators.required),
-      password: new FormControl('', Validators.required),
-      confirm_password: new FormControl('', Validators.required),
-      userid: new FormControl<Id>(this.userid() ?? '', Validators.required),
-    });
+    this.form = recoveryForm(this.userid() ?? '');
   }
 
   forgotChange(): void {
     if (!this.helper.setVaidations(this.form)) return;
-    const body = this.form.value as ChangePasswordBody;
+    const body: ChangePasswordBody = this.form.getRawValue();
     this.helper.httpRequest(api.forgetChangePassword(body), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.helper.toast(answer.msg ?? '');
-      void this.nav.push(SigninPage);
+      void this.navigator.push(this.nav, 'SigninPage');
     });
   }
 }

@@ -4,7 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 
 import { NavigatorDirective } from '../../app/navigator-directive';
-import { SigninPage } from '../signin/signin-page';
+import { ScreenNavigator } from '../../app/screen-navigator';
 
 /** The welcome screen, root whenever nobody is signed in. */
 @Component({
@@ -15,9 +15,10 @@ import { SigninPage } from '../signin/signin-page';
 })
 export class HomePage {
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   /** The target is always the sign-in screen; the name passed in is not read. */
   goTo(_target: string): void {
-    void this.nav.push(SigninPage);
+    void this.navigator.push(this.nav, 'SigninPage');
   }
 }

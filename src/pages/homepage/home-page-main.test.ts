@@ -1,21 +1,22 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { includes } from '../../app/includes';
-import { SCREEN_REGISTRY } from '../../app/screen-registry';
+import { SCREEN_REGISTRY, ScreenEntry } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { Session } from '../../providers/session';
 import { deferred, settle } from '../../testing/deferred';
 import { HomePageMain } from './home-page-main';
 
-function buildShell(storedUser: Promise<unknown>) {
+function buildShell(storedUser: Promise<unknown>, registry: readonly ScreenEntry[] = includes) {
   const session = { logOut: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
-      { provide: SCREEN_REGISTRY, useValue: includes },
+      { provide: SCREEN_REGISTRY, useValue: registry },
       { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
       {
         provide: DEVICE_STORAGE,
@@ -32,14 +33,32 @@ function buildShell(storedUser: Promise<unknown>) {
   const fixture = TestBed.createComponent(HomePageMain);
   fixture.detectChanges();
   const text = () =>
-    (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent!;
+    (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent;
   const avatar = () =>
     (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('.menu-avatar')!;
   return { fixture, shell: fixture.componentInstance, session, text, avatar };
 }
 
-const navEvent = (length: number) =>
-  ({ target: { getLength: async () => length } }) as unknown as Event;
+/** What a tab's stack reports when it changes: its depth and the screen on top. */
+const navEvent = (length: number, top: HTMLElement = document.createElement('div')) =>
+  ({
+    target: { getLength: async () => length, getActive: async () => ({ element: top }) },
+  }) as unknown as Event;
+
+/** The lifecycle events a screen element receives, in order. */
+function screenElement() {
+  const element = document.createElement('app-screen');
+  const events: string[] = [];
+  for (const name of [
+    'ionViewWillEnter',
+    'ionViewDidEnter',
+    'ionViewWillLeave',
+    'ionViewDidLeave',
+  ]) {
+    element.addEventListener(name, () => events.push(name));
+  }
+  return { element, events };
+}
 
 describe('HomePageMain', () => {
   it('shows an empty header until storage answers, then the stored user', async () => {
@@ -87,6 +106,74 @@ describe('HomePageMain', () => {
     expect(shell.subPageOpen()).toBe(true);
     await shell.onStackChanged('discover', navEvent(1));
     expect(shell.subPageOpen()).toBe(false);
+  });
+
+  it('loads each tab root by its registered name when the tab is first selected', async () => {
+    @Component({ selector: 'app-stand-in', template: '' })
+    class StandIn {}
+    const loads: string[] = [];
+    const registry = ['DiscoverPage', 'PostAdd', 'EditProfile'].map((name) => ({
+      name,
+      load: async () => {
+        loads.push(name);
+        return StandIn;
+      },
+    }));
+    const { shell } = buildShell(Promise.resolve(null), registry);
+    await settle();
+    expect(loads).toEqual(['DiscoverPage']);
+    expect([shell.tab1(), shell.tab2(), shell.tab3()]).toEqual([StandIn, null, null]);
+
+    shell.onTabWillChange('profile');
+    shell.onTabWillChange('discover');
+    shell.onTabWillChange('profile');
+    await settle();
+    expect(loads).toEqual(['DiscoverPage', 'EditProfile']);
+    expect([shell.tab1(), shell.tab2(), shell.tab3()]).toEqual([StandIn, null, StandIn]);
+  });
+
+  it('tells the top screen of a tab when it is shown again: back to the tab, back to the shell', async () => {
+    // The tabs' own stacks stay empty, so that only the stacks reported below hold screens.
+    const neverLoaded = ['DiscoverPage', 'PostAdd', 'EditProfile'].map((name) => ({
+      name,
+      load: () => new Promise<never>(() => undefined),
+    }));
+    const { shell } = buildShell(Promise.resolve(null), neverLoaded);
+    const discover = screenElement();
+    const rent = screenElement();
+    // The shell's own first showing is left to the tab's stack, which announces its root itself.
+    shell.ionViewWillEnter();
+    shell.ionViewDidEnter();
+    await shell.onStackChanged('discover', navEvent(1, discover.element));
+    await settle();
+    expect(discover.events).toEqual([]);
+
+    shell.onTabWillChange('rent');
+    await shell.onStackChanged('rent', navEvent(1, rent.element));
+    shell.onTabDidChange();
+    await settle();
+    expect(discover.events).toEqual(['ionViewWillLeave', 'ionViewDidLeave']);
+    expect(rent.events).toEqual([]);
+
+    shell.onTabWillChange('discover');
+    shell.onTabDidChange();
+    await settle();
+    expect(discover.events.slice(2)).toEqual(['ionViewWillEnter', 'ionViewDidEnter']);
+    expect(rent.events).toEqual(['ionViewWillLeave', 'ionViewDidLeave']);
+
+    // A screen pushed over the whole shell (from the side menu) and popped again.
+    shell.ionViewWillLeave();
+    shell.ionViewDidLeave();
+    shell.ionViewWillEnter();
+    shell.ionViewDidEnter();
+    await settle();
+    expect(discover.events.slice(4)).toEqual([
+      'ionViewWillLeave',
+      'ionViewDidLeave',
+      'ionViewWillEnter',
+      'ionViewDidEnter',
+    ]);
+    expect(rent.events).toHaveLength(2);
   });
 
   it('logs out through the shared sequence', () => {

@@ -28,6 +28,7 @@ import {
 
 import { MenuFocus } from '../../app/menu-focus';
 import { NavigatorDirective } from '../../app/navigator-directive';
+import { findScreen, SCREEN_REGISTRY } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
 import { TabBarKeys } from '../../app/tab-bar-keys';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
@@ -36,6 +37,19 @@ import { Session } from '../../providers/session';
 import { USER_KEY } from '../../providers/signed-in-state';
 
 type TabName = 'discover' | 'rent' | 'profile';
+
+/** The registered screen at the root of each tab. */
+const TAB_ROOTS: Record<TabName, string> = {
+  discover: 'DiscoverPage',
+  rent: 'PostAdd',
+  profile: 'EditProfile',
+};
+
+type ViewLifecycle =
+  | 'ionViewWillEnter'
+  | 'ionViewDidEnter'
+  | 'ionViewWillLeave'
+  | 'ionViewDidLeave';
 
 type MenuUser = Pick<UserDetail, 'image' | 'f_name' | 'l_name' | 'email'>;
 
@@ -66,6 +80,7 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
 })
 export class HomePageMain {
   private readonly session = inject(Session);
+  private readonly registry = inject(SCREEN_REGISTRY);
   readonly settings = inject(SHELL_SETTINGS);
 
   /** Tab roots, loaded when their tab is first selected. */
@@ -78,7 +93,14 @@ export class HomePageMain {
   readonly subPageOpen = signal(false);
 
   private selectedTab: TabName = 'discover';
+  private previousTab: TabName = 'discover';
+  /** The selected tab's stack already existed, so its top screen is being shown again. */
+  private returningToTab = false;
   private readonly stackDepth = new Map<TabName, number>();
+  private readonly requestedTabs = new Set<TabName>();
+  private readonly stacks = new Map<TabName, HTMLIonNavElement>();
+  /** The shell's own first showing is not passed on: each tab's stack announces its root itself. */
+  private shownBefore = false;
 
   constructor() {
     addIcons({
@@ -111,15 +133,52 @@ export class HomePageMain {
   }
 
   onTabWillChange(tab: string): void {
+    this.previousTab = this.selectedTab;
     this.selectedTab = tab as TabName;
     this.loadTabRoot(this.selectedTab);
     this.updateTabBar();
+    if (this.previousTab === this.selectedTab) return;
+    this.returningToTab = this.stacks.has(this.selectedTab);
+    void this.tellTopScreen(this.previousTab, 'ionViewWillLeave');
+    if (this.returningToTab) void this.tellTopScreen(this.selectedTab, 'ionViewWillEnter');
+  }
+
+  onTabDidChange(): void {
+    if (this.previousTab === this.selectedTab) return;
+    void this.tellTopScreen(this.previousTab, 'ionViewDidLeave');
+    if (this.returningToTab) void this.tellTopScreen(this.selectedTab, 'ionViewDidEnter');
   }
 
   async onStackChanged(tab: TabName, event: Event): Promise<void> {
     const nav = event.target as HTMLIonNavElement;
+    this.stacks.set(tab, nav);
     this.stackDepth.set(tab, await nav.getLength());
     this.updateTabBar();
+  }
+
+  // Tabs without a router do not tell their screens when they are shown or hidden again, nor
+  // does the root stack tell the screens inside the shell: the shell passes these on to the
+  // screen on top of the selected tab, as a routed tab outlet would.
+  ionViewWillEnter(): void {
+    if (this.shownBefore) void this.tellTopScreen(this.selectedTab, 'ionViewWillEnter');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.shownBefore) void this.tellTopScreen(this.selectedTab, 'ionViewDidEnter');
+    this.shownBefore = true;
+  }
+
+  ionViewWillLeave(): void {
+    void this.tellTopScreen(this.selectedTab, 'ionViewWillLeave');
+  }
+
+  ionViewDidLeave(): void {
+    void this.tellTopScreen(this.selectedTab, 'ionViewDidLeave');
+  }
+
+  private async tellTopScreen(tab: TabName, event: ViewLifecycle): Promise<void> {
+    const top = await this.stacks.get(tab)?.getActive();
+    top?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
   }
 
   private updateTabBar(): void {
@@ -128,12 +187,12 @@ export class HomePageMain {
   }
 
   private loadTabRoot(tab: TabName): void {
-    if (tab === 'discover' && !this.tab1()) {
-      void import('./discover-page').then((m) => this.tab1.set(m.DiscoverPage));
-    } else if (tab === 'rent' && !this.tab2()) {
-      void import('../postadd/post-add').then((m) => this.tab2.set(m.PostAdd));
-    } else if (tab === 'profile' && !this.tab3()) {
-      void import('../editprofile/edit-profile').then((m) => this.tab3.set(m.EditProfile));
-    }
+    const root = { discover: this.tab1, rent: this.tab2, profile: this.tab3 }[tab];
+    // Ionic reports the tab by its text, so guard against one this shell does not have; the
+    // first tab is asked for twice at start (built, then selected) and loads once.
+    if (!root || this.requestedTabs.has(tab)) return;
+    this.requestedTabs.add(tab);
+    const entry = findScreen(this.registry, TAB_ROOTS[tab]);
+    if (entry) void entry.load().then((screen) => root.set(screen));
   }
 }

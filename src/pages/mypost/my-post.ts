@@ -1,23 +1,97 @@
-import { Component } from '@angular/core';
+import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder screen: only its title bar so far. */
+import { ScreenNavigator } from '../../app/screen-navigator';
+import {
+  api,
+  Feed,
+  FeedsData,
+  hasCover,
+  isPremium,
+  offersUpgrade,
+  statusIsTrue,
+} from '../../providers/api';
+import { CommonHelper } from '../../providers/common-helper';
+import { Config } from '../../providers/config';
+import { PaypalController } from '../../providers/paypal-controller';
+
+/** What the premium bar of a card shows. */
+export type PremiumBar = 'offer' | 'premium' | 'none';
+
+/** "Upgrade to premium" at 0 or less, "Premium" above 0, neither without a numeric reading. */
+export function premiumBar(listing: Pick<Feed, 'is_upgraded_count'>): PremiumBar {
+  if (!('is_upgraded_count' in listing)) return 'none';
+  if (isPremium(listing.is_upgraded_count)) return 'premium';
+  if (offersUpgrade(listing.is_upgraded_count)) return 'offer';
+  return 'none';
+}
+
+/** The signed-in user's own listings: open, edit, delete, upgrade to premium. */
 @Component({
   selector: 'app-my-post',
   imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>MY POST</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  templateUrl: './my-post.html',
+  styleUrl: './my-post.scss',
 })
-export class MyPost {}
+export class MyPost implements OnInit {
+  private readonly helper = inject(CommonHelper);
+  private readonly config = inject(Config);
+  private readonly paypal = inject(PaypalController);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly nav = inject(IonNav);
+
+  /** Absent until the first answer arrives. */
+  readonly myfeed = signal<Feed[] | undefined>(undefined);
+  readonly premiumBar = premiumBar;
+  readonly hasCover = hasCover;
+
+  ngOnInit(): void {
+    this.myPosts();
+  }
+
+  myPosts(): void {
+    this.helper.httpRequest<FeedsData>(api.myposts(this.userid()), (answer) => {
+      if (statusIsTrue(answer.status)) this.myfeed.set(answer.responseData?.feeds ?? []);
+    });
+  }
+
+  postDetail(listing: Feed): void {
+    void this.navigator.push(this.nav, 'ProductDetails', { id: listing.id });
+  }
+
+  postEdit(listing: Feed): void {
+    void this.navigator.push(this.nav, 'PostAdd', { feed: listing });
+  }
+
+  postDelete(listing: Feed): void {
+    this.helper.confirm('Are you sure to delete this post?', (ok) => {
+      if (!ok) return;
+      this.helper.httpRequest(api.deletepost(this.userid(), listing.id), (answer) => {
+        if (statusIsTrue(answer.status)) this.myPosts();
+      });
+    });
+  }
+
+  upgrade(listing: Feed): void {
+    this.paypal.pay((result) => {
+      if (result === false) return;
+      const request = api.upgradepost(this.userid(), listing.id, result.response.id);
+      this.helper.httpRequest(request, (answer) => {
+        if (!statusIsTrue(answer.status)) return;
+        // The card shows "Premium" at once; the list is not loaded again.
+        listing.is_upgraded_count = 1;
+        this.myfeed.update((list) => (list ? [...list] : list));
+      });
+    });
+  }
+
+  private userid() {
+    return this.config.getConf('userid');
+  }
+}

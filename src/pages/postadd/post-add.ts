@@ -1,23 +1,229 @@
-import { Component } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
+import { AbstractControl, FormArray, FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { register as registerSwiper } from 'swiper/element/bundle';
 
-/** Placeholder screen: only its title bar so far. */
+import { ScreenNavigator } from '../../app/screen-navigator';
+import {
+  api,
+  attributeText,
+  AttributeDefinition,
+  AttributesData,
+  AttributeValue,
+  CategoriesData,
+  Category,
+  CreatePostBody,
+  Feed,
+  Id,
+  PlaceRecord,
+  statusIsTrue,
+} from '../../providers/api';
+import { CameraController, PickedPhoto } from '../../providers/camera-controller';
+import { CommonHelper } from '../../providers/common-helper';
+import { Config } from '../../providers/config';
+import { attributeGroup, createPostForm, PostForm, PostValues, sameId } from './post-form';
+
+registerSwiper();
+
+/** Puts a listing up for rent, or changes one of the user's own (`feed`). */
 @Component({
   selector: 'app-post-add',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-back-button /></ion-buttons>
-        <ion-title>POST</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content />
-  `,
+  imports: [
+    IonBackButton,
+    IonButton,
+    IonButtons,
+    IonContent,
+    IonHeader,
+    IonInput,
+    IonItem,
+    IonList,
+    IonSelect,
+    IonSelectOption,
+    IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
+  ],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './post-add.html',
+  styleUrl: './post-add.scss',
 })
-export class PostAdd {}
+export class PostAdd implements OnInit {
+  private readonly helper = inject(CommonHelper);
+  private readonly camera = inject(CameraController);
+  private readonly config = inject(Config);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly nav = inject(IonNav);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The listing to change; without it the editor creates a new one. */
+  readonly feed = input<Feed>();
+
+  readonly prevImages = signal<string[]>([]);
+  readonly categories = signal<Category[]>([]);
+  readonly sub_categories = signal<Category[]>([]);
+  readonly attributes = signal<AttributeDefinition[]>([]);
+  readonly sameId = sameId;
+
+  myForm: PostForm = createPostForm(this.userid());
+  private addressOpen = false;
+  private watchingTabs = false;
+
+  ngOnInit(): void {
+    this.prevImages.set([]);
+    this.createForm();
+    this.getCategories(0);
+  }
+
+  /** Ionic calls this each time the screen becomes the visible one of its stack. */
+  ionViewWillEnter(): void {
+    // By now the screen sits in its stack, so the tab around it can be found.
+    this.watchTabReselect();
+    this.show();
+  }
+
+  /** Each show opens the photo sheet and starts from a fresh form. */
+  show(): void {
+    this.openCamera();
+    this.createForm();
+    // Photos picked for an earlier form would not be sent with this one, so they go too.
+    this.prevImages.set([]);
+    const feed = this.feed();
+    if (!feed) return;
+    this.setValues(feed);
+    this.getCategories(feed.category_id ?? '');
+    const stored = (feed.images ?? []).map((picture) => picture.image);
+    this.prevImages.update((list) => [...list, ...stored]);
+    this.getAttr(feed.sub_cat_id ?? '', feed.attributes ?? []);
+  }
+
+  createForm(): void {
+    this.myForm = createPostForm(this.userid());
+    this.changes.markForCheck();
+  }
+
+  /** Copies the record's values into the fields of the same name; attributes and photos stay empty. */
+  setValues(record: Readonly<Record<string, unknown>> | Feed): void {
+    const values: Readonly<Record<string, unknown>> = { ...record };
+    const fields = Object.entries(this.myForm.controls) as [string, AbstractControl][];
+    for (const [name, control] of fields) {
+      if (control instanceof FormArray || !(name in values)) continue;
+      const value = values[name];
+      control.setValue(value === null || value === undefined ? '' : value);
+    }
+  }
+
+  openCamera(): void {
+    this.camera.open((photo) => this.addPhoto(photo));
+  }
+
+  /** The one place that reads a picked photo: its preview, and its file for the upload. */
+  private addPhoto(photo: PickedPhoto): void {
+    this.prevImages.update((list) => [...list, photo.image]);
+    this.myForm.controls.images.push(new FormControl<Blob>(photo.file, { nonNullable: true }));
+  }
+
+  getCategories(parent: Id): void {
+    this.helper.httpRequest<CategoriesData>(api.getCategories(parent, true), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      const list = answer.responseData?.categories ?? [];
+      if (sameId(parent, 0)) this.categories.set(list);
+      else this.sub_categories.set(list);
+    });
+  }
+
+  getSubCat(categoryId: Id): void {
+    this.getCategories(categoryId);
+  }
+
+  /** Loads the sub-category's definitions; the answer that arrives last decides the rows. */
+  getAttr(subCatId: Id | null | undefined, values?: readonly AttributeValue[]): void {
+    if (subCatId === null || subCatId === undefined || String(subCatId) === '') return;
+    this.helper.httpRequest<AttributesData>(api.getCategaryAttr(subCatId), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      const definitions = answer.responseData?.attr ?? [];
+      this.attributes.set([]);
+      this.myForm.setControl('attr', new FormArray([attributeGroup(definitions, values)]));
+      this.attributes.set(definitions);
+    });
+  }
+
+  /** The entry of an attribute row, when the form holds one for it. */
+  attrField(id: Id): FormControl<string> | null {
+    return this.myForm.controls.attr.at(0)?.controls[String(id)] ?? null;
+  }
+
+  async showAddressModal(): Promise<void> {
+    if (this.addressOpen) return;
+    this.addressOpen = true;
+    // Focus would come back to the entry when the dialog closes and open it again.
+    const active = document.activeElement;
+    if (active instanceof HTMLElement) active.blur();
+    try {
+      const place = await this.navigator.openDialog<PlaceRecord>('AutocompletePage');
+      if (!place) return;
+      this.myForm.patchValue({ lat: place.lat, lng: place.lng, location: place.location });
+    } finally {
+      this.addressOpen = false;
+    }
+  }
+
+  addPost(values: PostValues, _valid?: boolean): void {
+    if (!this.helper.setVaidations(this.myForm)) return;
+    const body: CreatePostBody = { ...values, attr: attributeText(values.attr) };
+    this.helper.httpRequest(api.createPost(body), (answer) => {
+      if (!statusIsTrue(answer.status)) return;
+      this.helper.toast(answer.msg ?? '');
+      void this.navigator.push(this.nav, 'MyPost');
+      this.attributes.set([]);
+    });
+  }
+
+  private userid(): Id {
+    return this.config.getConf('userid');
+  }
+
+  /**
+   * Selecting the tab whose stack shows this editor shows it again, though no screen moved in
+   * the stack, so Ionic sends no view event for it: the tab itself is watched instead.
+   */
+  private watchTabReselect(): void {
+    if (this.watchingTabs) return;
+    this.watchingTabs = true;
+    const page = this.host.nativeElement;
+    const tab = page.closest('ion-tab');
+    if (!tab) return;
+    let hidden = tab.classList.contains('tab-hidden');
+    const watcher = new MutationObserver(() => {
+      const nowHidden = tab.classList.contains('tab-hidden');
+      const selected = hidden && !nowHidden;
+      hidden = nowHidden;
+      if (selected && !page.classList.contains('ion-page-hidden')) this.show();
+    });
+    watcher.observe(tab, { attributes: true, attributeFilter: ['class'] });
+    this.destroyRef.onDestroy(() => watcher.disconnect());
+  }
+}

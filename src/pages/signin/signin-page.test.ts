@@ -2,7 +2,6 @@ import { SOCIAL_AUTH, SocialAuth } from '../../platform/social-auth/social-auth'
 import { UserDetail } from '../../providers/api';
 import { settle } from '../../testing/deferred';
 import { buildScreen, fill } from '../../testing/screen-fixture';
-import { SignupPage } from '../signup/signup-page';
 import { SigninPage } from './signin-page';
 
 const ANA: UserDetail = {
@@ -90,7 +89,7 @@ describe('SigninPage: the social check', () => {
     ['the number 1', 1],
     ['the text "1"', '1'],
   ])('signs a registered account in when is_social is %s', async (_case, isSocial) => {
-    const { page, answer, toastTexts, session, nav } = signIn();
+    const { page, answer, toastTexts, session, navigator } = signIn();
     page.checkIsSocialAvailable({ social_id: '1015', social_type: 'facebook' }, 'facebook');
     await answer('checkSocial', {
       status: true,
@@ -98,20 +97,20 @@ describe('SigninPage: the social check', () => {
     });
     expect(await toastTexts()).toEqual(['Login successfull']);
     expect(session.completeSignIn).toHaveBeenCalledExactlyOnceWith(ANA);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
   });
 
   it.each([
     ['0, even with a user record', { is_social: 0, user_detail: ANA }],
     ['absent', {}],
   ])('leads on to a pre-filled sign-up when is_social is %s', async (_case, data) => {
-    const { page, answer, toastTexts, session, nav } = signIn();
+    const { page, answer, toastTexts, session, nav, navigator } = signIn();
     const record = { social_id: '99', social_type: 'twitter' as const, first_name: 'Ana' };
     page.checkIsSocialAvailable(record, 'twitter');
     const sent = await answer('checkSocial', { status: true, responseData: data });
     expect(fields(sent.body)).toMatchObject({ type: 'twitter', social_id: '99' });
     expect(await toastTexts()).toEqual(['Please complete the fields to signup']);
-    expect(nav.push).toHaveBeenCalledExactlyOnceWith(SignupPage, {
+    expect(navigator.push).toHaveBeenCalledExactlyOnceWith(nav, 'SignupPage', {
       type: 'twitter',
       response: { ...record, type: 'twitter' },
     });

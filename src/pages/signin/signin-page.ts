@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -15,19 +15,18 @@ import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter } from 'ionicons/icons';
 
 import { NavigatorDirective } from '../../app/navigator-directive';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import { SOCIAL_AUTH } from '../../platform/social-auth/social-auth';
 import {
   api,
   isSocialRegistered,
-  LoginBody,
   SocialCheckData,
   SocialProfile,
   statusIsTrue,
   UserData,
 } from '../../providers/api';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { Session } from '../../providers/session';
-import { SignupPage } from '../signup/signup-page';
 
 type Provider = 'facebook' | 'twitter';
 
@@ -63,13 +62,14 @@ export class SigninPage {
   private readonly session = inject(Session);
   private readonly social = inject(SOCIAL_AUTH);
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   /** Shown as written, with its two blanks. */
   readonly socialLine = 'Sign  In with';
 
-  readonly form: FormModel = new FormGroup({
-    username: new FormControl('', Validators.required),
-    password: new FormControl('', Validators.required),
+  readonly form = new FormGroup({
+    username: new FormControl('', REQUIRED),
+    password: new FormControl('', REQUIRED),
   });
 
   constructor() {
@@ -78,7 +78,7 @@ export class SigninPage {
 
   login(): void {
     if (!this.helper.setVaidations(this.form)) return;
-    this.helper.httpRequest<UserData>(api.login(this.form.value as LoginBody), (answer) => {
+    this.helper.httpRequest<UserData>(api.login(this.form.getRawValue()), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.signIn(answer.responseData?.user_detail);
     });
@@ -130,7 +130,7 @@ export class SigninPage {
         this.signIn(answer.responseData?.user_detail);
       } else {
         this.helper.toast('Please complete the fields to signup');
-        void this.nav.push(SignupPage, { type, response });
+        void this.navigator.push(this.nav, 'SignupPage', { type, response });
       }
     });
   }

@@ -1,7 +1,6 @@
 import { SocialProfile, UserDetail } from '../../providers/api';
 import { CameraController, PhotoCallback } from '../../providers/camera-controller';
 import { buildScreen, fill } from '../../testing/screen-fixture';
-import { SigninPage } from '../signin/signin-page';
 import { SignupPage } from './signup-page';
 
 const FACEBOOK: SocialProfile = {
@@ -186,7 +185,7 @@ describe('SignupPage: registering', () => {
   ])(
     'after a manual registration (%s) asks to verify the e-mail, opens sign-in and stores nothing',
     async (_case, inputs) => {
-      const { page, answer, alertTexts, nav, session, deliverPhoto } = signUp(inputs);
+      const { page, answer, alertTexts, nav, navigator, session, deliverPhoto } = signUp(inputs);
       page.openCameraPop();
       deliverPhoto();
       fill(page.form, TYPED);
@@ -195,13 +194,13 @@ describe('SignupPage: registering', () => {
       expect(await alertTexts()).toEqual([
         'You have registered on KAVONI, Please verify your email',
       ]);
-      expect(nav.push).toHaveBeenCalledExactlyOnceWith(SigninPage);
+      expect(navigator.push).toHaveBeenCalledExactlyOnceWith(nav, 'SigninPage');
       expect(session.completeSignIn).not.toHaveBeenCalled();
     },
   );
 
   it('after a social registration says "Login Successful" and signs the new user in', async () => {
-    const { page, answer, alertTexts, nav, session, deliverPhoto } = signUp({
+    const { page, answer, alertTexts, navigator, session, deliverPhoto } = signUp({
       type: 'twitter',
       response: TWITTER,
     });
@@ -214,6 +213,6 @@ describe('SignupPage: registering', () => {
     expect([sent.get('type'), sent.get('social_id')]).toEqual(['twitter', '99']);
     expect(await alertTexts()).toEqual(['Login Successful']);
     expect(session.completeSignIn).toHaveBeenCalledExactlyOnceWith(USER);
-    expect(nav.push).not.toHaveBeenCalled();
+    expect(navigator.push).not.toHaveBeenCalled();
   });
 });

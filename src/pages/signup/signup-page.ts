@@ -1,11 +1,12 @@
 import { Component, OnInit, inject, input, signal } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { NavigatorDirective } from '../../app/navigator-directive';
+import { ScreenNavigator } from '../../app/screen-navigator';
 import {
   api,
   CountriesData,
@@ -17,10 +18,9 @@ import {
   UserData,
 } from '../../providers/api';
 import { CameraController } from '../../providers/camera-controller';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { sameCountry } from '../../providers/country-choice';
 import { Session } from '../../providers/session';
-import { SigninPage } from '../signin/signin-page';
 
 /** The values the social record gives the form; the rest starts empty. */
 export interface SignupDefaults {
@@ -65,6 +65,23 @@ function textOf(value: unknown): string {
   return hasValue(value) ? String(value) : '';
 }
 
+/** The sign-up entries in the order they travel, pre-filled from `start`. */
+function signupForm(start: SignupDefaults) {
+  return new FormGroup({
+    f_name: new FormControl(start.f_name, REQUIRED),
+    type: new FormControl(start.type, REQUIRED),
+    social_id: new FormControl<Id>(start.social_id, REQUIRED),
+    l_name: new FormControl(start.l_name, REQUIRED),
+    email: new FormControl(start.email, REQUIRED),
+    phone_no: new FormControl('', REQUIRED),
+    country_id: new FormControl<Id>('', REQUIRED),
+    username: new FormControl(start.username, REQUIRED),
+    password: new FormControl('', REQUIRED),
+    Cpassword: new FormControl('', REQUIRED),
+    image: new FormControl<Blob | null>(null, REQUIRED),
+  });
+}
+
 /** Registration by hand, or after a social sign-in the service does not know yet. */
 @Component({
   selector: 'app-signup',
@@ -77,6 +94,7 @@ export class SignupPage implements OnInit {
   private readonly camera = inject(CameraController);
   private readonly session = inject(Session);
   private readonly nav = inject(IonNav);
+  private readonly navigator = inject(ScreenNavigator);
 
   /** The social record of an unknown Facebook or Twitter account. */
   readonly response = input<SocialProfile | '' | undefined>();
@@ -87,24 +105,10 @@ export class SignupPage implements OnInit {
   readonly countries = signal<Country[] | undefined>(undefined);
   readonly sameCountry = sameCountry;
 
-  form!: FormModel;
+  form!: ReturnType<typeof signupForm>;
 
   ngOnInit(): void {
-    const start = signupDefaults(this.response());
-    const required = Validators.required;
-    this.form = new FormGroup({
-      f_name: new FormControl(start.f_name, required),
-      type: new FormControl(start.type, required),
-      social_id: new FormControl<Id>(start.social_id, required),
-      l_name: new FormControl(start.l_name, required),
-      email: new FormControl(start.email, required),
-      phone_no: new FormControl('', required),
-      country_id: new FormControl('', required),
-      username: new FormControl(start.username, required),
-      password: new FormControl('', required),
-      Cpassword: new FormControl('', required),
-      image: new FormControl<Blob | null>(null, required),
-    });
+    this.form = signupForm(signupDefaults(this.response()));
     this.getCountries();
   }
 
@@ -117,20 +121,20 @@ export class SignupPage implements OnInit {
   openCameraPop(): void {
     this.camera.open((photo) => {
       this.prevImage.set(photo.image);
-      this.form.controls['image'].setValue(photo.file);
+      this.form.controls.image.setValue(photo.file);
     });
   }
 
   signup(): void {
     if (!this.helper.setVaidations(this.form)) return;
-    const body = this.form.value as RegisterBody;
+    const body: RegisterBody = this.form.getRawValue();
     // The branch follows the type that was sent, whatever the form holds by the time it answers.
     const manual = body.type === 'manual';
     this.helper.httpRequest<UserData>(api.register(body), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       if (manual) {
         this.helper.alert('You have registered on KAVONI, Please verify your email');
-        void this.nav.push(SigninPage);
+        void this.navigator.push(this.nav, 'SigninPage');
         return;
       }
       const user = answer.responseData?.user_detail;

@@ -1,9 +1,9 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormControl, FormGroup, Validators } from '@angular/forms';
+import { FormControl, FormGroup } from '@angular/forms';
 
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
-import { api, FeedbackBody, statusIsTrue } from '../../providers/api';
-import { CommonHelper, FormModel } from '../../providers/common-helper';
+import { api, Id, statusIsTrue } from '../../providers/api';
+import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
 
 /** Sends a message from the signed-in user to support. */
@@ -17,22 +17,22 @@ export class Support {
   private readonly config = inject(Config);
 
   /** Rebuilt after each accepted message, so it lives in a signal for the view to follow. */
-  readonly form = signal<FormModel>(this.buildForm());
+  readonly form = signal(this.buildForm());
 
   addFeedback(): void {
     const form = this.form();
     if (!this.helper.setVaidations(form)) return;
-    this.helper.httpRequest(api.submitFeedBack(form.value as FeedbackBody), (answer) => {
+    this.helper.httpRequest(api.submitFeedBack(form.getRawValue()), (answer) => {
       if (!statusIsTrue(answer.status)) return;
       this.helper.toast(answer.msg ?? '');
       this.form.set(this.buildForm());
     });
   }
 
-  private buildForm(): FormModel {
+  private buildForm() {
     return new FormGroup({
-      msg: new FormControl('', Validators.required),
-      userid: new FormControl(this.config.getConf('userid'), Validators.required),
+      msg: new FormControl('', REQUIRED),
+      userid: new FormControl<Id>(this.config.getConf('userid'), REQUIRED),
     });
   }
 }

@@ -1,15 +1,22 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-/** Placeholder screen: only its title bar so far. */
+import { ScreenNavigator } from '../../app/screen-navigator';
+import { api, Feed, FeedsData, statusIsTrue } from '../../providers/api';
+import { CommonHelper } from '../../providers/common-helper';
+import { Config } from '../../providers/config';
+import { ListingCard } from '../listing-card/listing-card';
+
+/** The listings on the user's wish list, loaded once each time the menu opens this screen. */
 @Component({
   selector: 'app-wishlist',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar, ListingCard],
   template: `
     <ion-header>
       <ion-toolbar color="primary">
@@ -17,7 +24,44 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
         <ion-title>WISH LIST</ion-title>
       </ion-toolbar>
     </ion-header>
-    <ion-content />
+    <ion-content>
+      <h1 class="sr-only">Wish List</h1>
+      @if (feeds(); as list) {
+        @if (list.length === 0) {
+          <p class="empty-note">
+            Your wish list is empty. Tap the heart on a listing to save it here.
+          </p>
+        } @else {
+          <div class="listing-rows">
+            @for (feed of list; track feed.id) {
+              <app-listing-card [feed]="feed" layout="row" (opened)="postDetail(feed)" />
+            }
+          </div>
+        }
+      }
+    </ion-content>
   `,
+  styleUrl: '../listing-card/listing-rows.scss',
 })
-export class Wishlist {}
+export class Wishlist {
+  private readonly helper = inject(CommonHelper);
+  private readonly config = inject(Config);
+  private readonly navigator = inject(ScreenNavigator);
+  private readonly nav = inject(IonNav);
+
+  readonly feeds = signal<Feed[] | undefined>(undefined);
+
+  constructor() {
+    this.getUserWishlist();
+  }
+
+  getUserWishlist(): void {
+    this.helper.httpRequest<FeedsData>(api.getWishList(this.config.getConf('userid')), (answer) => {
+      if (statusIsTrue(answer.status)) this.feeds.set(answer.responseData?.feeds ?? []);
+    });
+  }
+
+  postDetail(feed: Feed): void {
+    void this.navigator.push(this.nav, 'ProductDetails', { id: feed.id });
+  }
+}

@@ -1,3 +1,5 @@
+import { typedAsJpeg } from './photo-capture';
+
 /** The longest side a picture keeps; larger ones are scaled down before upload. */
 export const MAX_SIDE = 2048;
 /** Above this many bytes a JPEG is re-encoded even when it is small enough in pixels. */
@@ -17,14 +19,17 @@ export function scaleToFit(width: number, height: number): number {
 }
 
 /**
- * The picture as a JPEG the service accepts: a JPEG of sensible size stays byte for byte as it
- * is; anything else (PNG, GIF, WebP, a huge photo) is drawn on a canvas and encoded as JPEG.
+ * The picture as a JPEG the service accepts, typed "image/jpeg": a JPEG of sensible size keeps
+ * its bytes as they are; anything else (PNG, GIF, WebP, a huge photo) is drawn on a canvas and
+ * encoded as JPEG.
  */
 export async function asJpeg(picture: Blob): Promise<Blob> {
   const bitmap = await createImageBitmap(picture);
   try {
     const scale = scaleToFit(bitmap.width, bitmap.height);
-    if (scale === 1 && picture.size <= MAX_BYTES && (await isJpeg(picture))) return picture;
+    if (scale === 1 && picture.size <= MAX_BYTES && (await isJpeg(picture))) {
+      return typedAsJpeg(picture);
+    }
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const height = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');
@@ -46,15 +51,4 @@ export async function asJpeg(picture: Blob): Promise<Blob> {
   } finally {
     bitmap.close();
   }
-}
-
-/** The base64 text of the bytes, standard alphabet, no prefix. */
-export function base64Of(bytes: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
-    reader.onload = () =>
-      resolve(String(reader.result).slice(String(reader.result).indexOf(',') + 1));
-    reader.onerror = () => reject(reader.error ?? new Error('Could not read the picture'));
-    reader.readAsDataURL(bytes);
-  });
 }

@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { MediaResult } from '@capacitor/camera';
 
-import { asJpeg, base64Of } from './as-jpeg';
+import { asJpeg } from './as-jpeg';
 import { CaptureSource, PhotoCapture } from './photo-capture';
 
 /**
@@ -9,7 +9,7 @@ import { CaptureSource, PhotoCapture } from './photo-capture';
  * The plugin is loaded on the first capture, so it stays out of the app's first download.
  */
 export class CapacitorCamera implements PhotoCapture {
-  async capture(source: CaptureSource): Promise<string> {
+  async capture(source: CaptureSource): Promise<Blob> {
     const { Camera, EncodingType, MediaTypeSelection } = await import('@capacitor/camera');
     // On the web, go straight to the file chooser instead of the missing PWA camera element.
     const webUseInput = !Capacitor.isNativePlatform();
@@ -30,7 +30,7 @@ export class CapacitorCamera implements PhotoCapture {
       picked = results[0];
     }
     if (!picked) throw new Error('No picture was chosen');
-    return base64Of(await asJpeg(await pictureBytes(picked)));
+    return asJpeg(await pictureBytes(picked));
   }
 }
 

@@ -1,0 +1,331 @@
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+import { Feed, FeedFilter } from '../../providers/api';
+import { settle } from '../../testing/deferred';
+import { TestRequest } from '../../testing/fake-http';
+import { FakeOverlayController } from '../../testing/fake-overlays';
+import { BASE, buildScreen } from '../../testing/screen-fixture';
+import { DiscoverPage } from './discover-page';
+
+const FRESH = '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":0}';
+
+const CATEGORIES = [
+  { id: 1, category_name: 'Cameras', image: 'http://x/cameras.svg' },
+  { id: '2', category_name: 'Tools', image: 'http://x/tools.svg' },
+  { id: 3, category_name: 'Music', image: 'http://x/music.svg' },
+];
+
+// Only the members these screens read.
+const feed = (id: number, extra: Partial<Feed> = {}): Feed =>
+  ({
+    id,
+    title: `Listing ${id}`,
+    cost_per_day: 10 * id,
+    images: [{ image: `http://x/${id}.jpg` }],
+    ...extra,
+  }) as Feed;
+
+/** The form-encoded body of a request as a record. */
+const fields = (body: unknown) => Object.fromEntries(new URLSearchParams(String(body)));
+
+function discover() {
+  const screen = buildScreen(DiscoverPage, { settings: { userid: 7 } });
+  const sentFeeds = (): TestRequest[] => screen.http.match(BASE + 'api/feeds');
+  /** Answers every open listing request; returns the filter texts they carried. */
+  const flushFeeds = async (feeds: Feed[] = []) => {
+    const requests = sentFeeds();
+    for (const request of requests) request.flush({ status: true, responseData: { feeds } });
+    await settle();
+    return requests.map((request) => fields(request.request.body)['filters']);
+  };
+  const indicators = () =>
+    (
+      screen.fixture.debugElement.injector.get(
+        LoadingController,
+      ) as unknown as FakeOverlayController
+    ).created.length;
+  const el = () => screen.fixture.nativeElement as HTMLElement;
+  const render = async () => {
+    await settle();
+    screen.fixture.detectChanges();
+  };
+  return { ...screen, sentFeeds, flushFeeds, indicators, el, render };
+}
+
+describe('DiscoverPage: loading', () => {
+  it('asks for the top-level categories once, quietly, when built, and shows them in capitals', async () => {
+    const { answer, indicators, render, el, page, expectNothingSent } = discover();
+    const sent = await answer('getCategories?parent_id=0', {
+      status: true,
+      responseData: { categories: CATEGORIES },
+    });
+    expect(sent.method).toBe('GET');
+    expect(indicators()).toBe(0);
+    await render();
+    const names = [...el().querySelectorAll('.category-name')].map((n) => n.textContent?.trim());
+    expect(names).toEqual(['Cameras', 'Tools', 'Music']);
+    expect(getComputedStyle(el().querySelector('.category-name')!).textTransform).toBe('uppercase');
+    page.ionViewWillEnter();
+    page.ionViewWillEnter();
+    expectNothingSent('getCategories?parent_id=0');
+  });
+
+  it('first showing sends the fresh filter, the user and page 1, without the indicator', async () => {
+    const { page, answer, indicators, render, el } = discover();
+    page.ionViewWillEnter();
+    const sent = await answer('feeds', {
+      status: true,
+      responseData: { feeds: [feed(1), feed(2, { images: [] })] },
+    });
+    expect(sent.body).toBe('filters=' + encodeURIComponent(FRESH) + '&userid=7&page=1');
+    expect(indicators()).toBe(0);
+    await render();
+    expect(el().querySelectorAll('app-listing-card')).toHaveLength(2);
+    expect(el().querySelectorAll('app-listing-card img')).toHaveLength(1);
+    expect(el().querySelector('app-listing-card .price')?.textContent?.trim()).toBe('$ 10');
+  });
+
+  it('says so in plain words when no listing matches, and shows nothing before the answer', async () => {
+    const { page, answer, render, el } = discover();
+    page.ionViewWillEnter();
+    await render();
+    expect(el().querySelector('.empty-note')).toBeNull();
+    await answer('feeds', { status: true, responseData: { feeds: [] } });
+    await render();
+    expect(el().querySelector('.empty-note')?.textContent).toContain('No listings match');
+  });
+
+  it('keeps the grid when the service refuses, and fills it from the latest request only', async () => {
+    const { page, http, render, el } = discover();
+    page.ionViewWillEnter();
+    const first = http.expectOne(BASE + 'api/feeds');
+    first.flush({ status: true, responseData: { feeds: [feed(1)] } });
+    await render();
+    page.ionViewWillEnter();
+    http.expectOne(BASE + 'api/feeds').flush({ status: false, msg: 'Try again' });
+    await render();
+    expect(page.feeds()?.map((f) => f.id)).toEqual([1]);
+
+    page.setCategory(3);
+    const older = http.expectOne(BASE + 'api/feeds');
+    page.ionViewWillEnter();
+    const newer = http.expectOne(BASE + 'api/feeds');
+    newer.flush({ status: true, responseData: { feeds: [feed(5)] } });
+    older.flush({ status: true, responseData: { feeds: [feed(4)] } });
+    await render();
+    expect(page.feeds()?.map((f) => f.id)).toEqual([5]);
+    expect(el().querySelectorAll('app-listing-card')).toHaveLength(1);
+  });
+
+  it('marks a premium listing', async () => {
+    const { page, answer, render, el } = discover();
+    page.ionViewWillEnter();
+    await answer('feeds', {
+      status: true,
+      responseData: {
+        feeds: [feed(1, { is_upgraded_count: 1 }), feed(2, { is_upgraded_count: 0 })],
+      },
+    });
+    await render();
+    const cards = el().querySelectorAll('app-listing-card');
+    expect(cards[0].classList).toContain('premium');
+    expect(cards[0].textContent).toContain('Premium');
+    expect(cards[1].textContent).not.toContain('Premium');
+  });
+});
+
+describe('DiscoverPage: reloads on showing only, dialogs reload through their own close', () => {
+  it.each([
+    ['the filter dialog', 'viewFilter', 'Filter'],
+    ['the keyword dialog', 'showSearchClick', 'AutocompletePageDiscover'],
+  ] as const)('closing %s without a result sends nothing', async (_name, operation, dialog) => {
+    const { page, navigator, sentFeeds, flushFeeds } = discover();
+    page.ionViewWillEnter();
+    await flushFeeds();
+    await page[operation]();
+    expect(navigator.openDialog).toHaveBeenCalledTimes(1);
+    expect(navigator.openDialog.mock.calls[0][0]).toBe(dialog);
+    expect(sentFeeds()).toHaveLength(0);
+  });
+
+  it('reloads each time the screen is shown, once per showing', async () => {
+    const { page, flushFeeds } = discover();
+    page.ionViewWillEnter();
+    expect(await flushFeeds()).toEqual([FRESH]);
+    page.ionViewWillEnter();
+    expect(await flushFeeds()).toEqual([FRESH]);
+  });
+
+  it('hands the filter dialog its own record; a system back keeps the edits for the next load', async () => {
+    const { page, navigator, sentFeeds, flushFeeds } = discover();
+    const record = page.filters;
+    navigator.openDialog.mockImplementationOnce(async (_name, params) => {
+      const filters = params!['filters'] as FeedFilter;
+      filters.price.lower = 20;
+      filters.price.upper = 500;
+      return undefined;
+    });
+    await page.viewFilter();
+    expect(navigator.openDialog.mock.calls[0][1]!['filters']).toBe(record);
+    expect(sentFeeds()).toHaveLength(0);
+    page.ionViewWillEnter();
+    expect(await flushFeeds()).toEqual([
+      '{"keyword":"","price":{"lower":20,"upper":500},"category_id":0}',
+    ]);
+  });
+});
+
+describe('DiscoverPage: the filter text keeps its members in order of arrival', () => {
+  const SYDNEY = { lat: -33.8688, lng: 151.2093, location: 'Sydney NSW, Australia' };
+
+  type Step = (page: DiscoverPage, answerDialog: (result: unknown) => void) => Promise<void>;
+  const tapCategory =
+    (id: number | string): Step =>
+    async (page) =>
+      page.setCategory(id);
+  const keyword =
+    (text: string): Step =>
+    async (page, answerDialog) => {
+      answerDialog({ keyword: text });
+      await page.showSearchClick();
+    };
+  /** The filter dialog edits the record it was given and hands it back with "Apply". */
+  const applyFilter =
+    (edit: (filter: FeedFilter) => void): Step =>
+    async (page, answerDialog) => {
+      edit(page.filters);
+      answerDialog(page.filters);
+      await page.viewFilter();
+    };
+  const price = applyFilter((f) => Object.assign(f.price, { lower: 40, upper: 900 }));
+  const place = applyFilter((f) => {
+    f.lat = SYDNEY.lat;
+    f.lng = SYDNEY.lng;
+    f.location = SYDNEY.location;
+  });
+  const filterCategory = applyFilter((f) => (f.category_id = 9));
+
+  it.each<[string, Step[], string]>([
+    [
+      'a category tapped',
+      [tapCategory('2')],
+      '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":"2"}',
+    ],
+    [
+      'a keyword chosen',
+      [keyword('drill')],
+      '{"keyword":"drill","price":{"lower":0,"upper":100000},"category_id":0}',
+    ],
+    [
+      'a price range applied',
+      [price],
+      '{"keyword":"","price":{"lower":40,"upper":900},"category_id":0}',
+    ],
+    [
+      'a category in the filter dialog',
+      [filterCategory],
+      '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":9}',
+    ],
+    [
+      'a place, then a keyword and a category',
+      [place, keyword('tent'), tapCategory(3)],
+      '{"keyword":"tent","price":{"lower":0,"upper":100000},"category_id":3,"lat":-33.8688,"lng":151.2093,"location":"Sydney NSW, Australia"}',
+    ],
+    [
+      'a keyword, a place, then a price range',
+      [keyword('amp'), place, price],
+      '{"keyword":"amp","price":{"lower":40,"upper":900},"category_id":0,"lat":-33.8688,"lng":151.2093,"location":"Sydney NSW, Australia"}',
+    ],
+  ])('after %s', async (_case, steps, text) => {
+    const { page, navigator, flushFeeds } = discover();
+    const sent: string[] = [];
+    for (const step of steps) {
+      await step(page, (result) => navigator.openDialog.mockResolvedValueOnce(result));
+      sent.push(...(await flushFeeds()));
+    }
+    expect(sent).toHaveLength(steps.length);
+    expect(sent[sent.length - 1]).toBe(text);
+  });
+});
+
+describe('DiscoverPage: the category strip', () => {
+  it('marks only the entry tapped on it, also when tapped again, and not what the filter dialog chose', async () => {
+    const { page, answer, navigator, flushFeeds, render, el } = discover();
+    await answer('getCategories?parent_id=0', {
+      status: true,
+      responseData: { categories: CATEGORIES },
+    });
+    const marked = () =>
+      [...el().querySelectorAll('.category')].map((c) => c.getAttribute('aria-pressed'));
+    await render();
+    expect(marked()).toEqual(['false', 'false', 'false']);
+
+    page.setCategory('2');
+    page.setCategory('2');
+    expect(await flushFeeds()).toHaveLength(2);
+    await render();
+    expect(marked()).toEqual(['false', 'true', 'false']);
+
+    navigator.openDialog.mockImplementationOnce(async (_name, params) => {
+      (params!['filters'] as FeedFilter).category_id = 3;
+      return params!['filters'];
+    });
+    await page.viewFilter();
+    await flushFeeds();
+    await render();
+    expect(marked()).toEqual(['false', 'true', 'false']);
+  });
+});
+
+describe('DiscoverPage: the heart', () => {
+  it.each<[string, unknown, 'true' | 'false']>([
+    ['absent', undefined, 'true'],
+    ['false', false, 'true'],
+    ['0', 0, 'true'],
+    ['the empty text', '', 'true'],
+    ['null', null, 'true'],
+    ['the text "0"', '0', 'false'],
+    ['1', 1, 'false'],
+    ['true', true, 'false'],
+    ['the text "1"', '1', 'false'],
+  ])('for is_wishlist %s sends action %s and flips on success', async (_case, flag, action) => {
+    const { page, answer, flushFeeds, render, el } = discover();
+    page.ionViewWillEnter();
+    const listing = feed(4);
+    if (flag !== undefined) listing.is_wishlist = flag;
+    await flushFeeds([listing]);
+    page.addToWhishlist(page.feeds()![0]);
+    expect(page.feeds()![0].is_wishlist).toBe(flag);
+    const sent = await answer('addwishlist', { status: true });
+    expect(sent.body).toBe(`userid=7&post_id=4&action=${action}`);
+    expect(page.feeds()![0].is_wishlist).toBe(action === 'true');
+    await render();
+    expect(el().querySelector('.heart')?.getAttribute('aria-pressed')).toBe(action);
+  });
+
+  it('shows the indicator and keeps the heart when the service refuses', async () => {
+    const { page, answer, flushFeeds, indicators } = discover();
+    page.ionViewWillEnter();
+    await flushFeeds([feed(4, { is_wishlist: 1 })]);
+    page.addToWhishlist(page.feeds()![0]);
+    expect(indicators()).toBe(1);
+    await answer('addwishlist', { status: false, msg: 'Please try again' });
+    expect(page.feeds()![0].is_wishlist).toBe(1);
+  });
+});
+
+describe('DiscoverPage: opening a listing', () => {
+  it('pushes the details with the id from the picture, and from the title of a card without pictures', async () => {
+    const { page, flushFeeds, render, el, navigator, nav } = discover();
+    page.ionViewWillEnter();
+    await flushFeeds([feed(1), feed(2, { images: [] })]);
+    await render();
+    const cards = el().querySelectorAll('app-listing-card');
+    cards[0].querySelector<HTMLButtonElement>('.cover')!.click();
+    cards[1].querySelector<HTMLButtonElement>('.title')!.click();
+    expect(navigator.push.mock.calls).toEqual([
+      [nav, 'ProductDetails', { id: 1 }],
+      [nav, 'ProductDetails', { id: 2 }],
+    ]);
+  });
+});

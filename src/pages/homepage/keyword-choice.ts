@@ -1,0 +1,4 @@
+/** The keyword dialog's result. */
+export interface KeywordChoice {
+  keyword: string;
+}

@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { cashOutline, imageOutline, locationOutline } from 'ionicons/icons';
+
+import { Feed, hasCover, isPremium, isSet } from '../../providers/api';
+
+// Registered once for all cards: a grid builds many of them at a time.
+addIcons({ imageOutline, locationOutline, cashOutline });
+
+/**
+ * How a listing is laid out: a grid tile (picture on top), a row with the price over the title,
+ * or a row with the title over its place and daily cost (round picture).
+ */
+export type ListingLayout = 'tile' | 'row' | 'place-row';
+
+/** One listing as a card: cover picture, price, title, and optionally the wish-list heart. */
+@Component({
+  selector: 'app-listing-card',
+  imports: [IonIcon],
+  templateUrl: './listing-card.html',
+  styleUrl: './listing-card.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: {
+    '[class]': 'layout()',
+    '[class.premium]': 'premium()',
+  },
+})
+export class ListingCard {
+  readonly feed = input.required<Feed>();
+  readonly layout = input<ListingLayout>('tile');
+  /** Shows the heart that reflects and toggles `is_wishlist`. */
+  readonly heart = input(false);
+
+  /** The picture or the title was tapped. */
+  readonly opened = output<void>();
+  /** The heart was tapped. */
+  readonly heartTapped = output<void>();
+
+  readonly cover = computed(() => {
+    const images = this.feed().images;
+    return hasCover(images) ? images[0].image : null;
+  });
+  readonly wished = computed(() => isSet(this.feed().is_wishlist));
+  readonly premium = computed(() => isPremium(this.feed().is_upgraded_count));
+}

@@ -1,0 +1,155 @@
+import { Feed } from '../../providers/api';
+import { PaymentCallback, PaypalController } from '../../providers/paypal-controller';
+import { PayPalConfirmation } from '../../platform/payment/payment';
+import { settle } from '../../testing/deferred';
+import { buildScreen } from '../../testing/screen-fixture';
+import { MyPost, premiumBar } from './my-post';
+
+const CONFIRMATION: PayPalConfirmation = {
+  client: {
+    environment: 'sandbox',
+    product_name: 'test',
+    paypal_sdk_version: 'test',
+    platform: 'web',
+  },
+  response_type: 'payment',
+  response: {
+    id: 'PAYID-TEST-1',
+    state: 'approved',
+    create_time: '2026-12-24T08:00:00Z',
+    intent: 'sale',
+  },
+};
+
+function listing(id: number, extra: Partial<Feed> = {}): Feed {
+  // Only the members this screen reads.
+  return {
+    id,
+    title: `Listing ${id}`,
+    cost_per_day: 10,
+    images: [{ image: `http://kavoni.test/photos/${id}.jpg` }],
+    created_at: '2026-12-01 10:00:00',
+    is_upgraded_count: 0,
+    ...extra,
+  } as Feed;
+}
+
+function myPosts() {
+  let paid: PaymentCallback | null = null;
+  const paypal = { pay: vi.fn((callback: PaymentCallback) => void (paid = callback)) };
+  const screen = buildScreen(MyPost, {
+    settings: { userid: 7 },
+    providers: [{ provide: PaypalController, useValue: paypal }],
+  });
+  const cardTexts = () => {
+    screen.fixture.detectChanges();
+    const cards = (screen.fixture.nativeElement as HTMLElement).querySelectorAll('.post-card');
+    return Array.from(
+      cards,
+      (card: Element) => card.querySelector('.premium-bar')?.textContent?.trim() ?? '',
+    );
+  };
+  return {
+    ...screen,
+    paypal,
+    cardTexts,
+    payWith: (result: PayPalConfirmation | false) => paid?.(result),
+  };
+}
+
+describe('MyPost: the premium bar', () => {
+  it.each([
+    [0, 'offer'],
+    ['0', 'offer'],
+    [-1, 'offer'],
+    [null, 'offer'],
+    ['', 'offer'],
+    [1, 'premium'],
+    [2, 'premium'],
+    ['3', 'premium'],
+    ['abc', 'none'],
+    [undefined, 'none'],
+  ])('for is_upgraded_count %j shows %s', (count, bar) => {
+    // What arrives may be missing or not a number at all.
+    expect(premiumBar({ is_upgraded_count: count } as unknown as Feed)).toBe(bar);
+  });
+
+  it('shows neither text when the member is missing', async () => {
+    const { answer, cardTexts } = myPosts();
+    const bare: Partial<Feed> = listing(1);
+    delete bare.is_upgraded_count;
+    await answer('myposts?userid=7', {
+      status: true,
+      responseData: { feeds: [bare, listing(2), listing(3, { is_upgraded_count: 2 })] },
+    });
+    expect(cardTexts()).toEqual(['', 'Upgrade to premium', 'Premium']);
+  });
+});
+
+describe('MyPost: managing listings', () => {
+  it('upgrades after a payment, marking the card at once without a reload', async () => {
+    const { page, answer, http, cardTexts, payWith } = myPosts();
+    await answer('myposts?userid=7', { status: true, responseData: { feeds: [listing(5)] } });
+    page.upgrade(page.myfeed()![0]);
+    payWith(CONFIRMATION);
+    await answer('upgradepost?userid=7&post_id=5&transaction_id=PAYID-TEST-1', {
+      status: true,
+      msg: 'Your listing is now premium',
+    });
+    expect(cardTexts()).toEqual(['Premium']);
+    http.verify();
+  });
+
+  it('sends nothing when the payment is cancelled, and keeps the offer when the service refuses', async () => {
+    const { page, answer, cardTexts, payWith, expectNothingSent } = myPosts();
+    await answer('myposts?userid=7', { status: true, responseData: { feeds: [listing(5)] } });
+    page.upgrade(page.myfeed()![0]);
+    payWith(false);
+    await settle();
+    expectNothingSent('upgradepost?userid=7&post_id=5&transaction_id=PAYID-TEST-1');
+    page.upgrade(page.myfeed()![0]);
+    payWith(CONFIRMATION);
+    await answer('upgradepost?userid=7&post_id=5&transaction_id=PAYID-TEST-1', {
+      status: false,
+      msg: 'This payment has already been used',
+    });
+    expect(cardTexts()).toEqual(['Upgrade to premium']);
+  });
+
+  it('deletes only after "Ok", then loads the list again', async () => {
+    const { page, answer, alerts, http, expectNothingSent } = myPosts();
+    await answer('myposts?userid=7', {
+      status: true,
+      responseData: { feeds: [listing(5), listing(6)] },
+    });
+    page.postDelete(page.myfeed()![0]);
+    await settle();
+    expect(alerts.last.options['message']).toBe('Are you sure to delete this post?');
+    alerts.last.close('cancel');
+    await settle();
+    expectNothingSent('deletepost?userid=7&post_id=5');
+
+    page.postDelete(page.myfeed()![0]);
+    await settle();
+    const ok = (alerts.last.options['buttons'] as { text: string; handler?: () => void }[])[1];
+    ok.handler?.();
+    alerts.last.close();
+    await settle();
+    await answer('deletepost?userid=7&post_id=5', { status: true });
+    await answer('myposts?userid=7', { status: true, responseData: { feeds: [listing(6)] } });
+    expect(page.myfeed()).toEqual([listing(6)]);
+    http.verify();
+  });
+
+  it('opens the editor with the record itself and the details with its id', async () => {
+    const { page, answer, navigator, nav } = myPosts();
+    await answer('myposts?userid=7', { status: true, responseData: { feeds: [listing(5)] } });
+    const record = page.myfeed()![0];
+    page.postEdit(record);
+    page.postDetail(record);
+    expect(navigator.push.mock.calls).toEqual([
+      [nav, 'PostAdd', { feed: record }],
+      [nav, 'ProductDetails', { id: 5 }],
+    ]);
+  });
+});
