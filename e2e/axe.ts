@@ -122,7 +122,10 @@ export async function expectTouchTargets(page: Page, what: string, size = 44): P
   expect(small.join('\n'), `touch targets of ${what}`).toBe('');
 }
 
-/** A screen names itself with exactly one heading, for screen readers' heading navigation. */
+/**
+ * A screen names itself with exactly one top-level heading, for screen readers' heading
+ * navigation; its sections may have headings of their own below it.
+ */
 export async function expectOneHeading(screen: Locator, what: string): Promise<void> {
-  await expect(screen.getByRole('heading'), `headings of ${what}`).toHaveCount(1);
+  await expect(screen.getByRole('heading', { level: 1 }), `headings of ${what}`).toHaveCount(1);
 }

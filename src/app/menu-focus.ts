@@ -19,7 +19,7 @@ const CONTROLS = 'ion-item[button], ion-button, a[href], button:not([disabled])'
   },
 })
 export class MenuFocus {
-  private readonly menu: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly menu = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
   private opener: HTMLElement | null = null;
 
   /**

@@ -20,7 +20,7 @@ function tabOf(button: Element): HTMLElement | null {
   },
 })
 export class TabBarKeys {
-  private readonly bar: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly bar = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
 
   private buttons(): TabButton[] {
     return Array.from(this.bar.querySelectorAll<TabButton>('ion-tab-button'));
