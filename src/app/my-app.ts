@@ -55,6 +55,8 @@ export class MyApp {
     new ScreenFocus(doc, (step) => {
       if (BROWSER_BACK) back.step(step);
     }).start();
+    // Until then the device's back button keeps Ionic's own handling.
+    if (!BROWSER_BACK) return;
     shell.listenBackButton(() => {
       if (back.canGoBack()) win.history.back();
       else void shell.exitApp();
