@@ -21,6 +21,8 @@ function start(storedUserid: Promise<unknown>) {
     styleStatusBarDefault: async () => void steps.push('status bar'),
     hideSplash: async () => void steps.push('splash hidden'),
     name: () => 'web',
+    listenBackButton: () => undefined,
+    exitApp: async () => undefined,
   };
   const rootNav = {
     attach: vi.fn(),

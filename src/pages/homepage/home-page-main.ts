@@ -25,10 +25,12 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
+import { MenuFocus } from '../../app/menu-focus';
 import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { findScreen, SCREEN_REGISTRY } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
+import { TabBarKeys } from '../../app/tab-bar-keys';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
 import { Session } from '../../providers/session';
@@ -69,7 +71,9 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
     IonTabBar,
     IonTabButton,
     IonTabs,
+    MenuFocus,
     NavigatorDirective,
+    TabBarKeys,
   ],
   templateUrl: './home-page-main.html',
   styleUrl: './home-page-main.scss',

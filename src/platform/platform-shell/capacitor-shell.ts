@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
@@ -23,5 +24,21 @@ export class CapacitorShell implements PlatformShell {
 
   name(): string {
     return Capacitor.getPlatform();
+  }
+
+  listenBackButton(handler: () => void): void {
+    if (!Capacitor.isNativePlatform()) return;
+    void App.addListener('backButton', handler);
+    // Capacitor also passes the press to Ionic, whose own handlers would close an overlay or the
+    // menu a second time: this handler outranks theirs and leaves the work to the one above.
+    document.addEventListener('ionBackButton', (event) =>
+      (
+        event as CustomEvent<{ register: (priority: number, run: () => void) => void }>
+      ).detail.register(101, () => undefined),
+    );
+  }
+
+  async exitApp(): Promise<void> {
+    if (Capacitor.isNativePlatform()) await App.exitApp();
   }
 }

@@ -1,0 +1,181 @@
+import { containsDeep, deepActiveElement } from './focus-helpers';
+
+/** The document title of each screen and dialog, by its element. */
+const TITLES: Record<string, string> = {
+  'app-home': 'Welcome',
+  'app-signin': 'Sign in',
+  'app-signup': 'Sign up',
+  'app-forget': 'Forgot password',
+  'app-forgot-change-password': 'Reset password',
+  'app-change-password': 'Change password',
+  'app-edit-profile': 'Edit account',
+  'app-support': 'Support',
+  'app-discover': 'Discover',
+  'app-autocomplete-discover': 'Search by keyword',
+  'app-filter': 'Filter',
+  'app-autocomplete-filter': 'Choose a place',
+  'app-autocomplete': 'Choose a place',
+  'app-product-details': 'Listing',
+  'app-rating-page': 'Add rating',
+  'app-map': 'Map',
+  'app-wishlist': 'Wish list',
+  'app-history': 'History',
+  'app-post-add': 'Post a listing',
+  'app-my-post': 'My posts',
+};
+
+const APP_NAME = 'KAVONI';
+
+export function titleOf(screen: Element | null): string {
+  const name = screen ? TITLES[screen.tagName.toLowerCase()] : undefined;
+  return name ? `${name} · ${APP_NAME}` : APP_NAME;
+}
+
+function shown(element: Element): boolean {
+  return typeof element.checkVisibility === 'function'
+    ? element.checkVisibility()
+    : element.getClientRects().length > 0;
+}
+
+/**
+ * The screen the user sees: the top dialog, else the top screen of the root stack, or, when that
+ * is the shell, the top screen of its selected tab.
+ */
+export function currentScreen(doc: Document): HTMLElement | null {
+  const pages = Array.from(doc.querySelectorAll<HTMLElement>('.ion-page')).filter(
+    (page) =>
+      page.tagName.toLowerCase() in TITLES &&
+      !page.classList.contains('ion-page-hidden') &&
+      !page.closest('ion-modal.overlay-hidden, .ion-page-hidden, [aria-hidden="true"]') &&
+      shown(page),
+  );
+  return pages[pages.length - 1] ?? null;
+}
+
+/** The screen's one top-level heading, made focusable so that focus can land on it. */
+function headingOf(screen: HTMLElement): HTMLElement | null {
+  const heading = screen.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+  if (heading && !heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  return heading;
+}
+
+/**
+ * Follows every screen change of the app: names the document after the screen shown, moves
+ * keyboard focus to a new screen's heading, and gives it back to the control that opened a
+ * screen once the user comes back from it. Dialogs do this themselves (Ionic moves focus into a
+ * modal and back to its opener); here they only get a title and their heading.
+ */
+export class ScreenFocus {
+  private readonly seen = new WeakSet<Element>();
+  private readonly openers = new WeakMap<Element, HTMLElement>();
+  private current: HTMLElement | null = null;
+  private lastFocused: HTMLElement | null = null;
+
+  constructor(
+    private readonly doc: Document,
+    /** Tells whether a screen change was a step forward (a new screen) or a step back. */
+    private readonly onStep: (kind: 'forward' | 'back' | 'root') => void = () => undefined,
+  ) {}
+
+  start(): void {
+    this.doc.addEventListener('focusin', () => {
+      const active = deepActiveElement(this.doc);
+      if (active) this.lastFocused = active;
+    });
+    // Ionic's screen events do not bubble: they are caught on their way down.
+    const capture = { capture: true };
+    this.doc.addEventListener(
+      'ionNavDidChange',
+      (event) => void this.screenChanged(event),
+      capture,
+    );
+    this.doc.addEventListener('ionModalDidPresent', () => this.dialogChanged(true), capture);
+    this.doc.addEventListener('ionModalDidDismiss', () => this.dialogChanged(false), capture);
+    this.doc.addEventListener('ionTabsDidChange', () => this.retitle(), capture);
+    // Sheets and alerts that a screen opens by itself have no opener to give focus back to.
+    for (const overlay of ['ionActionSheet', 'ionAlert']) {
+      this.doc.addEventListener(`${overlay}WillPresent`, () => this.rememberOpener(), capture);
+      this.doc.addEventListener(`${overlay}DidDismiss`, () => this.regainFocus(), capture);
+    }
+  }
+
+  private retitle(): void {
+    this.doc.title = titleOf(currentScreen(this.doc));
+  }
+
+  private async screenChanged(event: Event): Promise<void> {
+    const nav = event.target as HTMLIonNavElement;
+    const length = await nav.getLength();
+    const screen = currentScreen(this.doc);
+    this.retitle();
+    if (!screen || screen === this.current) return;
+    const previous = this.current;
+    this.current = screen;
+    // Tabs and their first screens: focus stays on the tab bar, where the user is.
+    const onTabBar = !!this.lastFocused?.closest('ion-tab-bar') || this.onTabBar();
+    if (this.seen.has(screen)) {
+      this.onStep('back');
+      const opener = previous ? this.openers.get(previous) : undefined;
+      // A menu entry has closed with its menu: the menu button stands in for it.
+      const fallback = screen.querySelector<HTMLElement>('ion-menu-button') ?? headingOf(screen);
+      if (!onTabBar) this.focus(opener && usable(opener) ? opener : fallback);
+      return;
+    }
+    this.seen.add(screen);
+    if (length > 1) {
+      this.onStep('forward');
+      if (this.lastFocused && !containsDeep(screen, this.lastFocused)) {
+        this.openers.set(screen, this.lastFocused);
+      }
+    } else if (nav.closest('ion-tab') === null) {
+      this.onStep('root');
+    }
+    if (!onTabBar) this.focus(headingOf(screen));
+  }
+
+  private dialogChanged(opened: boolean): void {
+    this.retitle();
+    this.onStep(opened ? 'forward' : 'back');
+    if (!opened) return;
+    const dialog = currentScreen(this.doc);
+    const active = deepActiveElement(this.doc);
+    // A dialog that focused one of its own entries (a search bar) keeps it.
+    if (dialog && !(active && containsDeep(dialog, active) && active.matches('input, textarea'))) {
+      this.focus(headingOf(dialog));
+    }
+  }
+
+  private overlayOpener: HTMLElement | null = null;
+
+  private rememberOpener(): void {
+    this.overlayOpener = this.lastFocused;
+  }
+
+  private regainFocus(): void {
+    if (deepActiveElement(this.doc)) return;
+    const opener = this.overlayOpener;
+    const screen = currentScreen(this.doc);
+    this.focus(opener && usable(opener) ? opener : screen && headingOf(screen));
+  }
+
+  private onTabBar(): boolean {
+    const active = deepActiveElement(this.doc);
+    return !!active && !!active.closest('ion-tab-bar, ion-tab-button');
+  }
+
+  private focus(target: HTMLElement | null | undefined): void {
+    target?.focus({ preventScroll: true });
+  }
+}
+
+/** A control that can take focus again: still in the page and shown (not in a closed menu). */
+function usable(control: HTMLElement): boolean {
+  return (
+    control.isConnected &&
+    shown(
+      control.getRootNode() instanceof ShadowRoot
+        ? ((control.getRootNode() as ShadowRoot).host as HTMLElement)
+        : control,
+    )
+  );
+}
