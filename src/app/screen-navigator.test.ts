@@ -42,10 +42,14 @@ const registered = (name: string, screen: Type<unknown>): ScreenEntry => ({
 /** The dialog element, once it is on screen (Ionic keeps it hidden until it presents). */
 async function presentedDialog(): Promise<HTMLIonModalElement> {
   let modal: HTMLIonModalElement | null = null;
-  await vi.waitFor(() => {
-    modal = document.querySelector('ion-modal:not(.overlay-hidden)');
-    expect(modal).not.toBeNull();
-  });
+  // The first dialog loads the modal controller and its element; a cold run takes a while.
+  await vi.waitFor(
+    () => {
+      modal = document.querySelector('ion-modal:not(.overlay-hidden)');
+      expect(modal).not.toBeNull();
+    },
+    { timeout: 10_000 },
+  );
   return modal!;
 }
 
@@ -100,7 +104,9 @@ describe('ScreenNavigator: dialogs', () => {
     const { navigator } = setUp([registered('Picker', PickerDialog)]);
     const result = navigator.openDialog<{ location: string }>('Picker', { title: 'Pick a place' });
     const modal = await presentedDialog();
-    await vi.waitFor(() => expect(modal.textContent).toContain('Pick a place'));
+    await vi.waitFor(() => expect(modal.textContent).toContain('Pick a place'), {
+      timeout: 10_000,
+    });
     expect(await navigator.closeDialog({ location: 'Perth' })).toBe(true);
     expect(await result).toEqual({ location: 'Perth' });
   });
