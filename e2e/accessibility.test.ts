@@ -37,9 +37,15 @@ async function signInAs(page: Page, username: string, password: string): Promise
 }
 
 async function openFromMenu(page: Page, entry: string): Promise<void> {
-  await page.locator('ion-tab-button', { hasText: 'DISCOVER' }).click();
-  await page.getByRole('button', { name: 'menu' }).click();
-  await page.locator('ion-menu').getByText(entry, { exact: true }).click();
+  const menu = page.locator('ion-menu');
+  // Back from a menu entry, the menu may still be finishing its close while the shell returns;
+  // a person then taps the entry in the menu as it stands.
+  const open = await menu.evaluate((element) => element.classList.contains('show-menu'));
+  if (!open) {
+    await page.locator('ion-tab-button', { hasText: 'DISCOVER' }).click();
+    await page.getByRole('button', { name: 'menu' }).click();
+  }
+  await menu.getByText(entry, { exact: true }).click();
 }
 
 for (const look of LOOKS) {
