@@ -3,20 +3,8 @@ import type { UserRow } from './rows.ts';
 
 export type { UserRow } from './rows.ts';
 
-export interface NewUser {
-  username: string;
-  email: string;
-  f_name: string;
-  l_name: string;
-  phone_no: string;
-  country_id: string;
-  image: string;
-  password_hash: string | null;
-  social_type: string;
-  social_id: string;
-  verified: boolean;
-  created_at: string;
-}
+/** A user to add: a row without its id, with the verified flag as a boolean. */
+export type NewUser = Omit<UserRow, 'id' | 'verified'> & { verified: boolean };
 
 export interface ContactFields {
   email: string;
