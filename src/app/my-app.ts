@@ -12,9 +12,6 @@ import { repairSelectModalRoles } from './select-modal-roles';
 import { SystemBack } from './system-back';
 import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 
-/** The browser's back as the system back: not yet reliable with the post editor's photo sheet. */
-const BROWSER_BACK = false;
-
 /** The root component: owns the root screen stack and picks its first screen. */
 @Component({
   selector: 'app-root',
@@ -51,13 +48,9 @@ export class MyApp {
   private followScreens(doc: Document, shell: PlatformShell): void {
     const win = doc.defaultView;
     if (!win) return;
+    new ScreenFocus(doc).start();
     const back = new SystemBack(win, doc);
-    if (BROWSER_BACK) back.start();
-    new ScreenFocus(doc, (step) => {
-      if (BROWSER_BACK) back.step(step);
-    }).start();
-    // Until then the device's back button keeps Ionic's own handling.
-    if (!BROWSER_BACK) return;
+    back.start();
     shell.listenBackButton(() => {
       if (back.canGoBack()) win.history.back();
       else void shell.exitApp();

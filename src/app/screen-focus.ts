@@ -41,10 +41,11 @@ function shown(element: Element): boolean {
  * The screen the user sees: the top dialog, else the top screen of the root stack, or, when that
  * is the shell, the top screen of its selected tab.
  */
-export function currentScreen(doc: Document): HTMLElement | null {
+export function currentScreen(doc: Document, closing?: EventTarget | null): HTMLElement | null {
   const pages = Array.from(doc.querySelectorAll<HTMLElement>('.ion-page')).filter(
     (page) =>
       page.tagName.toLowerCase() in TITLES &&
+      !(closing instanceof Node && closing.contains(page)) &&
       !page.classList.contains('ion-page-hidden') &&
       !page.closest('ion-modal.overlay-hidden, .ion-page-hidden, [aria-hidden="true"]') &&
       shown(page),
@@ -71,11 +72,7 @@ export class ScreenFocus {
   private current: HTMLElement | null = null;
   private lastFocused: HTMLElement | null = null;
 
-  constructor(
-    private readonly doc: Document,
-    /** Tells whether a screen change was a step forward (a new screen) or a step back. */
-    private readonly onStep: (kind: 'forward' | 'back' | 'root') => void = () => undefined,
-  ) {}
+  constructor(private readonly doc: Document) {}
 
   start(): void {
     this.doc.addEventListener('focusin', () => {
@@ -90,7 +87,11 @@ export class ScreenFocus {
       capture,
     );
     this.doc.addEventListener('ionModalDidPresent', () => this.dialogChanged(true), capture);
-    this.doc.addEventListener('ionModalDidDismiss', () => this.dialogChanged(false), capture);
+    this.doc.addEventListener(
+      'ionModalDidDismiss',
+      (event) => this.dialogChanged(false, event.target),
+      capture,
+    );
     this.doc.addEventListener('ionTabsDidChange', () => this.retitle(), capture);
     // Sheets and alerts that a screen opens by itself have no opener to give focus back to.
     for (const overlay of ['ionActionSheet', 'ionAlert']) {
@@ -99,8 +100,9 @@ export class ScreenFocus {
     }
   }
 
-  private retitle(): void {
-    this.doc.title = titleOf(currentScreen(this.doc));
+  /** `closing`: a dialog that has closed but is still in the page. */
+  private retitle(closing?: EventTarget | null): void {
+    this.doc.title = titleOf(currentScreen(this.doc, closing));
   }
 
   private async screenChanged(event: Event): Promise<void> {
@@ -114,7 +116,6 @@ export class ScreenFocus {
     // Tabs and their first screens: focus stays on the tab bar, where the user is.
     const onTabBar = !!this.lastFocused?.closest('ion-tab-bar') || this.onTabBar();
     if (this.seen.has(screen)) {
-      this.onStep('back');
       const opener = previous ? this.openers.get(previous) : undefined;
       // A menu entry has closed with its menu: the menu button stands in for it.
       const fallback = screen.querySelector<HTMLElement>('ion-menu-button') ?? headingOf(screen);
@@ -122,20 +123,14 @@ export class ScreenFocus {
       return;
     }
     this.seen.add(screen);
-    if (length > 1) {
-      this.onStep('forward');
-      if (this.lastFocused && !containsDeep(screen, this.lastFocused)) {
-        this.openers.set(screen, this.lastFocused);
-      }
-    } else if (nav.closest('ion-tab') === null) {
-      this.onStep('root');
+    if (length > 1 && this.lastFocused && !containsDeep(screen, this.lastFocused)) {
+      this.openers.set(screen, this.lastFocused);
     }
     if (!onTabBar) this.focus(headingOf(screen));
   }
 
-  private dialogChanged(opened: boolean): void {
-    this.retitle();
-    this.onStep(opened ? 'forward' : 'back');
+  private dialogChanged(opened: boolean, closing?: EventTarget | null): void {
+    this.retitle(closing);
     if (!opened) return;
     const dialog = currentScreen(this.doc);
     const active = deepActiveElement(this.doc);

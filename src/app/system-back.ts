@@ -10,19 +10,36 @@ function depthOf(state: unknown): number {
 }
 
 /**
+ * Overlays that the system back closes, each counted from the moment it starts to open until it
+ * starts to close; toasts and the loading indicator are not steps.
+ */
+const OVERLAY_EVENTS = ['ionModal', 'ionActionSheet', 'ionAlert', 'ionPopover'];
+
+/** How long a step back may take (a screen's transition) before the next one is tried anyway. */
+const STEP_TIME_LIMIT_MS = 2_000;
+
+/**
  * Gives the browser's back button (and Android's, through the same history) the meaning of the
- * system back: each pushed screen and each open dialog is one history entry; going back closes
- * the top dialog with no result, else the side menu, else pops the top screen. On a root screen
- * the entry before the app is the previous site, so back leaves the app. A reload keeps nothing
- * of the stack, so the entries it left behind are dropped at start.
+ * system back: each pushed screen, open dialog, sheet and open side menu is one history entry;
+ * going back closes the top overlay with no result, else the side menu, else pops the top
+ * screen. On a root screen the entry before the app is the previous site, so back leaves the app.
+ *
+ * The history is not told of each step: after every change the app's depth is counted from what
+ * is shown and the history is brought to it, one change at a time. Counting, rather than
+ * following events, keeps the two in step whatever order Ionic's events arrive in.
+ * A reload keeps nothing of the stack, so the entries it left behind are dropped at start.
  */
 export class SystemBack {
-  /** History entries the app has added above its first one. */
+  /** The history entry the app is on, counted from its first one. */
   private depth = 0;
-  /** Steps back the browser has taken that the app is still carrying out. */
-  private pendingBrowserBacks = 0;
-  /** Entries the app is removing itself, whose history events are not back presses. */
-  private ignoredPops = 0;
+  /** Overlays and the side menu while open, the last opened last. */
+  private readonly open = new Set<HTMLElement>();
+  /** Back presses not yet carried out. */
+  private backsToDo = 0;
+  /** Resolves the wait for a history move that the app made itself. */
+  private ownMove: (() => void) | null = null;
+  private syncing = false;
+  private syncAgain = false;
 
   constructor(
     private readonly win: Window,
@@ -30,32 +47,32 @@ export class SystemBack {
   ) {}
 
   start(): void {
-    const stale = depthOf(this.win.history.state);
-    if (stale > 0) {
-      this.ignoredPops++;
-      this.win.history.go(-stale);
-    } else {
-      this.win.history.replaceState({ kavoni: 0 } satisfies AppEntry, '');
-    }
     this.win.addEventListener('popstate', (event) => this.onPopState(event.state));
-  }
-
-  /** Called on every screen change and dialog, forward or back. */
-  step(kind: 'forward' | 'back' | 'root'): void {
-    if (kind === 'forward') {
-      this.depth++;
-      this.win.history.pushState({ kavoni: this.depth } satisfies AppEntry, '');
-    } else if (kind === 'back') {
-      if (this.depth === 0) return;
-      this.depth--;
-      if (this.pendingBrowserBacks > 0) this.pendingBrowserBacks--;
-      else this.removeEntries(1);
-    } else {
-      // A new root (sign-in, log-out): nothing below it to go back to.
-      this.removeEntries(this.depth);
-      this.depth = 0;
-      this.pendingBrowserBacks = 0;
+    // Ionic's events are caught on their way down, before any handler can stop them.
+    const capture = { capture: true };
+    const opened = (event: Event) => {
+      this.open.add(event.target as HTMLElement);
+      this.sync();
+    };
+    const closed = (event: Event) => {
+      this.open.delete(event.target as HTMLElement);
+      this.sync();
+    };
+    for (const overlay of OVERLAY_EVENTS) {
+      this.doc.addEventListener(`${overlay}WillPresent`, opened, capture);
+      this.doc.addEventListener(`${overlay}WillDismiss`, closed, capture);
     }
+    this.doc.addEventListener('ionWillOpen', opened, capture);
+    this.doc.addEventListener('ionWillClose', closed, capture);
+    // A screen counts from the moment its stack takes it in, before its transition starts.
+    new MutationObserver((records) => {
+      if (records.some((record) => record.target.nodeName === 'ION-NAV')) this.sync();
+    }).observe(this.doc.body, { childList: true, subtree: true });
+    this.doc.addEventListener('ionTabsDidChange', () => this.sync(), capture);
+    const stale = depthOf(this.win.history.state);
+    this.depth = stale;
+    if (stale === 0) this.win.history.replaceState({ kavoni: 0 } satisfies AppEntry, '');
+    this.sync();
   }
 
   /** Whether the app has a step to go back to (else the platform's back leaves the app). */
@@ -63,42 +80,141 @@ export class SystemBack {
     return this.depth > 0;
   }
 
-  private removeEntries(count: number): void {
-    if (count <= 0) return;
-    this.ignoredPops++;
-    this.win.history.go(-count);
+  /** The number of steps back the user could take inside the app, from what is shown. */
+  private shownDepth(): number {
+    const overlays = this.openOverlays().length;
+    const root = this.rootStack();
+    const rootSteps = root ? screensIn(root) - 1 : 0;
+    const tab = this.selectedTabStack();
+    const tabSteps = tab ? screensIn(tab) - 1 : 0;
+    return overlays + Math.max(rootSteps, 0) + Math.max(tabSteps, 0);
+  }
+
+  /** The open overlays and menus that are still in the page, the last opened last. */
+  private openOverlays(): HTMLElement[] {
+    for (const element of this.open) if (!element.isConnected) this.open.delete(element);
+    return Array.from(this.open);
+  }
+
+  private rootStack(): HTMLIonNavElement | null {
+    return this.doc.querySelector<HTMLIonNavElement>('app-root ion-nav');
+  }
+
+  private selectedTabStack(): HTMLIonNavElement | null {
+    return this.doc.querySelector<HTMLIonNavElement>('ion-tab:not(.tab-hidden) ion-nav');
+  }
+
+  /** Brings the history to the depth shown, one move at a time; a call during one runs after. */
+  private sync(): void {
+    if (this.syncing) {
+      this.syncAgain = true;
+      return;
+    }
+    this.syncing = true;
+    void (async () => {
+      try {
+        do {
+          this.syncAgain = false;
+          if (this.backsToDo > 0) break;
+          const shown = this.shownDepth();
+          while (this.depth < shown) {
+            this.depth++;
+            this.win.history.pushState({ kavoni: this.depth } satisfies AppEntry, '');
+          }
+          if (this.depth > shown) await this.moveHistory(shown - this.depth);
+        } while (this.syncAgain);
+      } finally {
+        this.syncing = false;
+      }
+    })();
+  }
+
+  /** Moves the history back by the app itself; its popstate is not a back press. */
+  private moveHistory(delta: number): Promise<void> {
+    return new Promise((resolve) => {
+      this.ownMove = () => {
+        this.ownMove = null;
+        resolve();
+      };
+      this.win.history.go(delta);
+    });
   }
 
   private onPopState(state: unknown): void {
-    if (this.ignoredPops > 0) {
-      this.ignoredPops--;
+    const reached = depthOf(state);
+    if (this.ownMove) {
+      this.depth = reached;
+      this.ownMove();
       return;
     }
-    const steps = this.depth - depthOf(state);
-    for (let i = 0; i < steps; i++) {
-      this.pendingBrowserBacks++;
-      if (!this.goBackOnce()) this.pendingBrowserBacks--;
+    if (reached > this.depth) {
+      // Forward again: a step undone cannot be redone, so the extra entries are left again.
+      this.depth = reached;
+      this.sync();
+      return;
+    }
+    const presses = this.depth - reached;
+    this.depth = reached;
+    if (presses <= 0) return;
+    const idle = this.backsToDo === 0;
+    this.backsToDo += presses;
+    if (idle) void this.carryOutBacks();
+  }
+
+  /** The system back, once per press, each after the last one's change has settled. */
+  private async carryOutBacks(): Promise<void> {
+    while (this.backsToDo > 0) {
+      const before = this.shownDepth();
+      await this.goBackOnce();
+      await this.settled(before);
+      this.backsToDo--;
+    }
+    this.sync();
+  }
+
+  /** Waits until the depth shown is below `before`, or the step time is up. */
+  private async settled(before: number): Promise<void> {
+    const until = Date.now() + STEP_TIME_LIMIT_MS;
+    while (this.shownDepth() >= before && Date.now() < until) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
 
-  /** The system back on what is shown: the top dialog, the menu, or the top screen. */
-  private goBackOnce(): boolean {
-    const modal = Array.from(this.doc.querySelectorAll('ion-modal')).pop();
-    if (modal) {
-      void modal.dismiss(undefined, 'back');
-      return true;
+  /** The system back on what is shown: the top overlay, the menu, or the top screen. */
+  private async goBackOnce(): Promise<void> {
+    const top = this.openOverlays().pop();
+    if (top?.tagName === 'ION-MENU') {
+      await closeMenu(top as HTMLIonMenuElement);
+      return;
+    }
+    if (top) {
+      // The role Ionic's own back button gives: a dialog closed this way has no result.
+      await (top as HTMLIonModalElement).dismiss(undefined, 'backdrop');
+      return;
     }
     const screen = currentScreen(this.doc);
-    const nav = screen?.closest('ion-nav');
-    const stacks = [nav, this.doc.querySelector<HTMLIonNavElement>('app-root ion-nav')];
-    void (async () => {
-      for (const stack of stacks) {
-        if (stack && (await stack.canGoBack())) {
-          await stack.pop();
-          return;
-        }
+    const stacks = [screen?.closest('ion-nav'), this.rootStack()];
+    for (const stack of stacks) {
+      if (stack && (await stack.canGoBack())) {
+        await stack.pop();
+        return;
       }
-    })();
-    return true;
+    }
   }
+}
+
+/**
+ * Ionic ignores a close while the menu is still opening (it counts as open only once shown), so
+ * it is asked again until it closes; `show-menu` marks it from the start of its opening.
+ */
+async function closeMenu(menu: HTMLIonMenuElement): Promise<void> {
+  const until = Date.now() + STEP_TIME_LIMIT_MS;
+  while (!(await menu.close()) && menu.classList.contains('show-menu') && Date.now() < until) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The screens a stack holds: its pages, the hidden ones below the top included. */
+function screensIn(stack: HTMLIonNavElement): number {
+  return stack.querySelectorAll(':scope > .ion-page').length;
 }
