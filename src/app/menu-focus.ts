@@ -24,9 +24,11 @@ export class MenuFocus {
 
   /**
    * The last control focused outside the menu is its opener: Ionic blurs the opener before the
-   * menu announces that it opens.
+   * menu announces that it opens. While the menu is shown, focus that slips out for a moment
+   * (before Ionic's trap pulls it back) is not an opener.
    */
   onFocusIn(): void {
+    if (this.menu.classList.contains('show-menu')) return;
     const active = deepActiveElement(this.menu.ownerDocument);
     if (active && !containsDeep(this.menu, active)) this.opener = active;
   }

@@ -77,7 +77,8 @@ export class ScreenFocus {
   start(): void {
     this.doc.addEventListener('focusin', () => {
       const active = deepActiveElement(this.doc);
-      if (active) this.lastFocused = active;
+      // The loading indicator and toasts take focus in passing; they open nothing.
+      if (active && !closestDeep(active, 'ion-loading, ion-toast')) this.lastFocused = active;
     });
     // Ionic's screen events do not bubble: they are caught on their way down.
     const capture = { capture: true };
@@ -96,7 +97,11 @@ export class ScreenFocus {
     // Sheets and alerts that a screen opens by itself have no opener to give focus back to.
     for (const overlay of ['ionActionSheet', 'ionAlert']) {
       this.doc.addEventListener(`${overlay}WillPresent`, () => this.rememberOpener(), capture);
-      this.doc.addEventListener(`${overlay}DidDismiss`, () => this.regainFocus(), capture);
+      this.doc.addEventListener(
+        `${overlay}DidDismiss`,
+        (event) => this.regainFocus(event.target as HTMLElement),
+        capture,
+      );
     }
   }
 
@@ -114,7 +119,8 @@ export class ScreenFocus {
     const previous = this.current;
     this.current = screen;
     // Tabs and their first screens: focus stays on the tab bar, where the user is.
-    const onTabBar = !!this.lastFocused?.closest('ion-tab-bar') || this.onTabBar();
+    const onTabBar =
+      (!!this.lastFocused && !!closestDeep(this.lastFocused, 'ion-tab-bar')) || this.onTabBar();
     if (this.seen.has(screen)) {
       const opener = previous ? this.openers.get(previous) : undefined;
       // A menu entry has closed with its menu: the menu button stands in for it.
@@ -146,21 +152,35 @@ export class ScreenFocus {
     this.overlayOpener = this.lastFocused;
   }
 
-  private regainFocus(): void {
-    if (deepActiveElement(this.doc)) return;
+  /** Focus left in the closed overlay, or on nothing, goes back to what opened it. */
+  private regainFocus(overlay: HTMLElement): void {
+    const active = deepActiveElement(this.doc);
+    if (active && !containsDeep(overlay, active)) return;
     const opener = this.overlayOpener;
-    const screen = currentScreen(this.doc);
+    const screen = currentScreen(this.doc, overlay);
     this.focus(opener && usable(opener) ? opener : screen && headingOf(screen));
   }
 
   private onTabBar(): boolean {
     const active = deepActiveElement(this.doc);
-    return !!active && !!active.closest('ion-tab-bar, ion-tab-button');
+    return !!active && !!closestDeep(active, 'ion-tab-bar');
   }
 
   private focus(target: HTMLElement | null | undefined): void {
     target?.focus({ preventScroll: true });
   }
+}
+
+/** The closest ancestor matching the selector, looking out of shadow roots too. */
+function closestDeep(element: Element, selector: string): Element | null {
+  let node: Element | null = element;
+  while (node) {
+    const found = node.closest(selector);
+    if (found) return found;
+    const root = node.getRootNode();
+    node = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
 }
 
 /** A control that can take focus again: still in the page and shown (not in a closed menu). */

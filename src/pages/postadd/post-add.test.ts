@@ -258,6 +258,19 @@ describe('PostAdd: photos and the parts of "createPost"', () => {
       lng: 115.8,
     });
   });
+
+  it.each([
+    ['a', true],
+    ['Enter', true],
+    ['Tab', false],
+    ['Shift', false],
+    ['Escape', false],
+  ])('a "%s" key on the Location entry opens the place search: %s', (key, opens) => {
+    const { page, navigator } = editor();
+    navigator.openDialog.mockResolvedValue(undefined);
+    page.locationKey(new KeyboardEvent('keydown', { key }));
+    expect(navigator.openDialog).toHaveBeenCalledTimes(opens ? 1 : 0);
+  });
 });
 
 describe('PostAdd: edit mode', () => {

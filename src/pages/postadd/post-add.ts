@@ -1,11 +1,13 @@
 import {
   ChangeDetectorRef,
+  ElementRef,
   Component,
   CUSTOM_ELEMENTS_SCHEMA,
   OnInit,
   inject,
   input,
   signal,
+  viewChild,
 } from '@angular/core';
 import { AbstractControl, FormArray, FormControl, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
@@ -46,6 +48,9 @@ import { attributeGroup, createPostForm, PostForm, PostValues, sameId } from './
 registerSwiper();
 
 /** Puts a listing up for rent, or changes one of the user's own (`feed`). */
+/** Keys that leave the Location entry (or only hold a modifier) rather than edit it. */
+const PASSING_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape']);
+
 @Component({
   selector: 'app-post-add',
   imports: [
@@ -74,6 +79,9 @@ export class PostAdd implements OnInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly nav = inject(ScreenStack);
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly locationField = viewChild<string, ElementRef<HTMLElement>>('locationField', {
+    read: ElementRef,
+  });
 
   /** The listing to change; without it the editor creates a new one. */
   readonly feed = input<Feed>();
@@ -172,17 +180,26 @@ export class PostAdd implements OnInit {
     return this.myForm.controls.attr.at(0)?.controls[String(id)] ?? null;
   }
 
+  /** A key on the Location entry opens the place search, except those that move focus on. */
+  locationKey(event: KeyboardEvent): void {
+    if (PASSING_KEYS.has(event.key)) return;
+    void this.showAddressModal();
+  }
+
   async showAddressModal(): Promise<void> {
     if (this.addressOpen) return;
     this.addressOpen = true;
-    // Focus would come back to the entry when the dialog closes and open it again.
+    // Focus would come back to the entry when the dialog closes and open it again: it is put
+    // back here instead, while the dialog still counts as open, so that Tab goes on from it.
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
     try {
       const place = await this.navigator.openDialog<PlaceRecord>('AutocompletePage');
-      if (!place) return;
-      this.myForm.patchValue({ lat: place.lat, lng: place.lng, location: place.location });
+      if (place) {
+        this.myForm.patchValue({ lat: place.lat, lng: place.lng, location: place.location });
+      }
     } finally {
+      this.locationField()?.nativeElement.querySelector('input')?.focus({ preventScroll: true });
       this.addressOpen = false;
     }
   }
