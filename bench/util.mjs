@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,4 +28,23 @@ export async function waitForHttp(url, timeoutMs = 60_000) {
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+/** A TypeScript entry point of this repository run with tsx; its errors go to this terminal. */
+export function startProcess(args, env) {
+  return spawn(join(root, 'node_modules/.bin/tsx'), args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/** The real service on loopback, its data in `dataDir`, serving the client build in `clientDir`. */
+export function startService(port, dataDir, clientDir) {
+  return startProcess(['server/src/main.ts'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+  });
 }
