@@ -2,7 +2,9 @@
 // production build: its mobile profile (simulated slow 4G and 4x CPU slowdown, Moto G Power
 // screen) for performance, accessibility and best practices, with the failing audits by id. Then
 // Chrome's own installability check, as DevTools' Application panel runs it, on a page that the
-// service worker controls.
+// service worker controls. Both as the service answers on loopback (plain HTTP/1.1) and behind an
+// HTTPS front with HTTP/2, as deployed: Lighthouse's simulation queues HTTP/1.1 requests on six
+// connections per origin, which a start made of many small chunks pays for on every level.
 import { spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -12,22 +14,24 @@ import { chromium } from 'playwright-core';
 
 import { buildClient, clientDir } from '../scripts/build.mjs';
 import { findChromium } from '../e2e/chromium.mjs';
+import { startHttpsFront } from './https-front.mjs';
 import { freePort, root, startService, waitForHttp } from './util.mjs';
 
 const GOALS = { performance: 0.95, accessibility: 0.98, 'best-practices': 1 };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 /** The whole run, build excepted; past it everything this benchmark started is stopped. */
-const TIME_LIMIT_MS = 5 * 60_000;
+const TIME_LIMIT_MS = 8 * 60_000;
 /** Failing elements shown per audit: enough to find them, not a page of selectors. */
 const ITEMS_SHOWN = 5;
 /** Lighthouse runs; the median one is reported, since one run's score swings by several points. */
 const RUNS = 3;
-/** Lighthouse's own report of the last run, to read in a browser; not kept in git. */
+/** Lighthouse's own reports of the median runs, to read in a browser; not kept in git. */
 const REPORT_DIR = join(root, 'bench/results');
 
 /** The system's Chromium, headless, with a debugging port for Lighthouse and Playwright. */
-function startChromium(executablePath, debugPort, profile) {
+function startChromium(executablePath, debugPort, profile, extraArgs) {
   const args = [
+    ...extraArgs,
     '--headless',
     `--remote-debugging-port=${debugPort}`,
     '--remote-debugging-address=127.0.0.1',
@@ -111,10 +115,10 @@ async function bounded(work, limitMs, stop) {
 const started = new Set();
 
 /** Runs `work` against a Chromium of its own with a fresh profile, then stops it. */
-async function withFreshChromium(executablePath, work) {
+async function withFreshChromium(executablePath, extraArgs, work) {
   const profile = mkdtempSync(join(tmpdir(), 'kavoni-bench-profile-'));
   const debugPort = await freePort();
-  const browser = startChromium(executablePath, debugPort, profile);
+  const browser = startChromium(executablePath, debugPort, profile, extraArgs);
   const stop = () => stopGroup(browser);
   started.add(stop);
   try {
@@ -138,6 +142,20 @@ async function lighthouseRun(debugPort, url) {
   return { lhr: result.lhr, html: String(result.report) };
 }
 
+/** Lighthouse `RUNS` times on `url`, then the installability check, each in a fresh browser. */
+async function audit(executablePath, url, extraArgs) {
+  const runs = [];
+  for (let i = 0; i < RUNS; i++) {
+    runs.push(
+      await withFreshChromium(executablePath, extraArgs, (port) => lighthouseRun(port, url)),
+    );
+  }
+  const install = await withFreshChromium(executablePath, extraArgs, (port) =>
+    installability(port, url),
+  );
+  return { runs, install };
+}
+
 export async function benchLighthouse() {
   buildClient();
   const executablePath = findChromium();
@@ -151,47 +169,60 @@ export async function benchLighthouse() {
     started.clear();
   };
   try {
-    const { runs, install } = await bounded(
+    const results = await bounded(
       async () => {
-        const port = await freePort();
-        const url = `http://127.0.0.1:${port}/`;
-        const service = startService(port, dataDir, clientDir);
-        const stopService = () => service.kill('SIGTERM');
-        started.add(stopService);
-        try {
-          await waitForHttp(url);
-          const runs = [];
-          for (let i = 0; i < RUNS; i++) {
-            runs.push(
-              await withFreshChromium(executablePath, (debugPort) => lighthouseRun(debugPort, url)),
-            );
-          }
-          const install = await withFreshChromium(executablePath, (debugPort) =>
-            installability(debugPort, url),
-          );
-          return { runs, install };
-        } finally {
-          stopService();
-          started.delete(stopService);
-        }
+        const plain = await freePort();
+        const url = `http://127.0.0.1:${plain}/`;
+        const service = startService(plain, dataDir, clientDir);
+        started.add(() => service.kill('SIGTERM'));
+        await waitForHttp(url);
+        const first = {
+          name: 'plain',
+          title: 'as the service answers on loopback (HTTP/1.1)',
+          ...(await audit(executablePath, url, [])),
+        };
+
+        // The service answers only at its public address: here the front's.
+        const [behind, frontPort] = [await freePort(), await freePort()];
+        const frontUrl = `https://127.0.0.1:${frontPort}`;
+        service.kill('SIGTERM');
+        const deployed = startService(behind, dataDir, clientDir, {
+          KAVONI_PUBLIC_BASE_URL: frontUrl,
+        });
+        started.add(() => deployed.kill('SIGTERM'));
+        const front = await startHttpsFront(frontPort, behind);
+        started.add(front.stop);
+        await waitForHttp(`http://127.0.0.1:${behind}/`, { anyStatus: true });
+        // The front's certificate is its own: Chromium takes it as valid by its key's hash.
+        const trustFront = [`--ignore-certificate-errors-spki-list=${front.spkiHash}`];
+        const second = {
+          name: 'https-h2',
+          title: 'behind an HTTPS front with HTTP/2, as deployed',
+          ...(await audit(executablePath, `${frontUrl}/`, trustFront)),
+        };
+        return [first, second];
       },
       TIME_LIMIT_MS,
       stop,
     );
-    const ordered = [...runs].sort(
-      (a, b) =>
-        (a.lhr.categories.performance.score ?? 0) - (b.lhr.categories.performance.score ?? 0),
-    );
-    const median = ordered[Math.floor(ordered.length / 2)];
     mkdirSync(REPORT_DIR, { recursive: true });
-    writeFileSync(join(REPORT_DIR, 'lighthouse.html'), median.html);
-    writeFileSync(join(REPORT_DIR, 'lighthouse.json'), JSON.stringify(median.lhr));
-    report(
-      runs.map((run) => run.lhr),
-      median.lhr,
-      install,
-    );
-    console.log(`  Lighthouse's report of the median run: ${join(REPORT_DIR, 'lighthouse.html')}`);
+    for (const { name, title, runs, install } of results) {
+      const ordered = [...runs].sort(
+        (a, b) =>
+          (a.lhr.categories.performance.score ?? 0) - (b.lhr.categories.performance.score ?? 0),
+      );
+      const median = ordered[Math.floor(ordered.length / 2)];
+      const file = join(REPORT_DIR, `lighthouse-${name}.html`);
+      writeFileSync(file, median.html);
+      writeFileSync(file.replace(/html$/, 'json'), JSON.stringify(median.lhr));
+      report(
+        title,
+        runs.map((run) => run.lhr),
+        median.lhr,
+        install,
+      );
+      console.log(`  Lighthouse's report of the median run: ${file}`);
+    }
   } finally {
     stop();
     rmSync(dataDir, { recursive: true, force: true });
@@ -230,12 +261,12 @@ function describe(details) {
 const isMetric = (category, id) =>
   category.auditRefs.some((ref) => ref.id === id && ref.group === 'metrics');
 
-function report(all, lhr, install) {
+function report(title, all, lhr, install) {
   console.log('');
   console.log(
     `Lighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor} profile ` +
       `(${lhr.configSettings.throttlingMethod} throttling), welcome screen, fresh profile, ` +
-      `median of ${all.length} runs`,
+      `median of ${all.length} runs, ${title}`,
   );
   for (const id of CATEGORIES) {
     const category = lhr.categories[id];

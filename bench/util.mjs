@@ -16,12 +16,13 @@ export function freePort() {
   });
 }
 
-export async function waitForHttp(url, timeoutMs = 60_000) {
+/** Waits until `url` answers 2xx, or with `anyStatus` answers at all. */
+export async function waitForHttp(url, { timeoutMs = 60_000, anyStatus = false } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     try {
       const response = await fetch(url);
-      if (response.ok) return;
+      if (response.ok || anyStatus) return;
     } catch {
       // not listening yet
     }
@@ -39,12 +40,16 @@ export function startProcess(args, env) {
   });
 }
 
-/** The real service on loopback, its data in `dataDir`, serving the client build in `clientDir`. */
-export function startService(port, dataDir, clientDir) {
+/**
+ * The real service on loopback, its data in `dataDir`, serving the client build in `clientDir`;
+ * `env` adds settings (a public address other than its own, for one).
+ */
+export function startService(port, dataDir, clientDir, env = {}) {
   return startProcess(['server/src/main.ts'], {
     PORT: String(port),
     HOST: '127.0.0.1',
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
+    ...env,
   });
 }
