@@ -6,7 +6,7 @@
 // - the time to that, in headless Chromium at 4x CPU throttling, 412x915, fresh profile each run,
 //   median of 7.
 // Both builds are precompressed and served over loopback with the service's own file serving.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
@@ -23,7 +23,7 @@ import { chromium } from 'playwright-core';
 
 import { buildClient, clientDir, precompress } from '../scripts/build.mjs';
 import { findChromium } from '../e2e/chromium.mjs';
-import { freePort, root, waitForHttp } from './util.mjs';
+import { freePort, root, startProcess, startService, waitForHttp } from './util.mjs';
 
 const RUNS = 7;
 const CPU_SLOWDOWN = 4;
@@ -183,15 +183,6 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 
-function startProcess(args, env) {
-  const child = spawn(join(root, 'node_modules/.bin/tsx'), args, {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  return child;
-}
-
 /** One subject: its build folder, how it is served, and what makes its first screen usable. */
 async function serve(subject) {
   const port = await freePort();
@@ -225,13 +216,7 @@ export async function benchClient() {
       /** @type {{ selector: string, text?: string }} */
       target: { selector: 'ion-button', text: 'Sign In' },
       ready: 'welcome screen "Sign In" visible',
-      start: (port) =>
-        startProcess(['server/src/main.ts'], {
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          CLIENT_DIR: clientDir,
-        }),
+      start: (port) => startService(port, dataDir, clientDir),
     },
   ];
   if (starter) {

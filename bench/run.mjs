@@ -1,10 +1,12 @@
 // `npm run bench`: every benchmark in turn, each printing its figures and whether its goals are met:
-// the client's start-up beside a blank Ionic app, the listing grid's rendering cost beside plain
-// DOM, the offline place search's download and first rows, posting a listing with three photos,
-// the service's "feeds" under load, a burst of sign-ins, and 20,000 malformed requests.
+// the client's start-up beside a blank Ionic app, Lighthouse on the welcome screen with Chrome's
+// installability check, the listing grid's rendering cost beside plain DOM, the offline place
+// search's download and first rows, posting a listing with three photos, the service's "feeds"
+// under load, a burst of sign-ins, and 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
 const benches = [
   ['client start-up', './client.mjs', 'benchClient'],
+  ['Lighthouse', './lighthouse.mjs', 'benchLighthouse'],
   ['listing grid', './listing-grid.mjs', 'benchListingGrid'],
   ['offline place search', './gazetteer.mjs', 'benchGazetteer'],
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],

@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,16 +16,40 @@ export function freePort() {
   });
 }
 
-export async function waitForHttp(url, timeoutMs = 60_000) {
+/** Waits until `url` answers 2xx, or with `anyStatus` answers at all. */
+export async function waitForHttp(url, { timeoutMs = 60_000, anyStatus = false } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     try {
       const response = await fetch(url);
-      if (response.ok) return;
+      if (response.ok || anyStatus) return;
     } catch {
       // not listening yet
     }
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
   throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+/** A TypeScript entry point of this repository run with tsx; its errors go to this terminal. */
+export function startProcess(args, env) {
+  return spawn(join(root, 'node_modules/.bin/tsx'), args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+
+/**
+ * The real service on loopback, its data in `dataDir`, serving the client build in `clientDir`;
+ * `env` adds settings (a public address other than its own, for one).
+ */
+export function startService(port, dataDir, clientDir, env = {}) {
+  return startProcess(['server/src/main.ts'], {
+    PORT: String(port),
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    CLIENT_DIR: clientDir,
+    ...env,
+  });
 }
