@@ -42,6 +42,7 @@ export default tseslint.config(
       '.angular/',
       'node_modules/',
       'server/node_modules/',
+      'bench/lighthouse-tool/node_modules/',
       'data/',
       'test-results/',
       'playwright-report/',

@@ -5,11 +5,12 @@
 // service worker controls. Both as the service answers on loopback (plain HTTP/1.1) and behind an
 // HTTPS front with HTTP/2, as deployed: Lighthouse's simulation queues HTTP/1.1 requests on six
 // connections per origin, which a start made of many small chunks pays for on every level.
-import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execSync, spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 
 import { buildClient, clientDir } from '../scripts/build.mjs';
@@ -27,6 +28,27 @@ const ITEMS_SHOWN = 5;
 const RUNS = 3;
 /** Lighthouse's own reports of the median runs, to read in a browser; not kept in git. */
 const REPORT_DIR = join(root, 'bench/results');
+
+/**
+ * Lighthouse lives in a folder of its own with its own lock file, installed on first use: it
+ * and its ~200 packages serve this benchmark only, so CI and `npm start` never fetch them.
+ */
+const TOOL_DIR = join(root, 'bench/lighthouse-tool');
+
+async function loadLighthouse() {
+  const wanted = JSON.parse(readFileSync(join(TOOL_DIR, 'package.json'), 'utf8')).dependencies
+    .lighthouse;
+  const installed = join(TOOL_DIR, 'node_modules/lighthouse/package.json');
+  const version = existsSync(installed)
+    ? JSON.parse(readFileSync(installed, 'utf8')).version
+    : null;
+  if (version !== wanted) {
+    console.log(`Lighthouse: installing ${wanted} into bench/lighthouse-tool (once)...`);
+    execSync('npm ci --no-audit --no-fund', { cwd: TOOL_DIR, stdio: 'inherit' });
+  }
+  const entry = createRequire(join(TOOL_DIR, 'package.json')).resolve('lighthouse');
+  return (await import(pathToFileURL(entry).href)).default;
+}
 
 /** The system's Chromium, headless, with a debugging port for Lighthouse and Playwright. */
 function startChromium(executablePath, debugPort, profile, extraArgs) {
@@ -131,7 +153,7 @@ async function withFreshChromium(executablePath, extraArgs, work) {
   }
 }
 
-async function lighthouseRun(debugPort, url) {
+async function lighthouseRun(lighthouse, debugPort, url) {
   const result = await lighthouse(url, {
     port: debugPort,
     output: 'html',
@@ -143,11 +165,13 @@ async function lighthouseRun(debugPort, url) {
 }
 
 /** Lighthouse `RUNS` times on `url`, then the installability check, each in a fresh browser. */
-async function audit(executablePath, url, extraArgs) {
+async function audit(lighthouse, executablePath, url, extraArgs) {
   const runs = [];
   for (let i = 0; i < RUNS; i++) {
     runs.push(
-      await withFreshChromium(executablePath, extraArgs, (port) => lighthouseRun(port, url)),
+      await withFreshChromium(executablePath, extraArgs, (port) =>
+        lighthouseRun(lighthouse, port, url),
+      ),
     );
   }
   const install = await withFreshChromium(executablePath, extraArgs, (port) =>
@@ -163,6 +187,7 @@ export async function benchLighthouse() {
     console.log('Lighthouse: no Chromium found (CHROME_PATH or chromium on PATH); skipped.');
     return;
   }
+  const lighthouse = await loadLighthouse();
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-bench-data-'));
   const stop = () => {
     for (const stopOne of started) stopOne();
@@ -179,7 +204,7 @@ export async function benchLighthouse() {
         const first = {
           name: 'plain',
           title: 'as the service answers on loopback (HTTP/1.1)',
-          ...(await audit(executablePath, url, [])),
+          ...(await audit(lighthouse, executablePath, url, [])),
         };
 
         // The service answers only at its public address: here the front's.
@@ -198,7 +223,7 @@ export async function benchLighthouse() {
         const second = {
           name: 'https-h2',
           title: 'behind an HTTPS front with HTTP/2, as deployed',
-          ...(await audit(executablePath, `${frontUrl}/`, trustFront)),
+          ...(await audit(lighthouse, executablePath, `${frontUrl}/`, trustFront)),
         };
         return [first, second];
       },
