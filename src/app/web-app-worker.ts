@@ -2,8 +2,6 @@ import { ApplicationRef, createEnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
-import { CommonHelper } from '../providers/common-helper';
-
 const WORKER_SCRIPT = 'ngsw-worker.js';
 
 /**
@@ -25,11 +23,14 @@ export async function startWebAppWorker(appRef: ApplicationRef): Promise<void> {
     appRef.injector,
   );
   const updates = injector.get(SwUpdate);
-  const helper = injector.get(CommonHelper);
   // A new version waits for the next start rather than changing the app under the user's hands.
+  // The toast's code (with the forms the helper serves) is fetched only when there is news.
   updates.versionUpdates.subscribe((event) => {
-    if (event.type === 'VERSION_READY') {
-      helper.toast('A new version of KAVONI is ready. It starts the next time you open the app.');
-    }
+    if (event.type !== 'VERSION_READY') return;
+    void import('../providers/common-helper').then(({ CommonHelper }) =>
+      injector
+        .get(CommonHelper)
+        .toast('A new version of KAVONI is ready. It starts the next time you open the app.'),
+    );
   });
 }
