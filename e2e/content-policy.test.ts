@@ -10,6 +10,12 @@ test('the signed-in screens run under the content policy', async ({ page }) => {
   await signIn(page, 'anna', 'anna-demo-1');
   for (const tab of ['RENT', 'PROFILE', 'DISCOVER']) {
     await page.locator('ion-tab-button', { hasText: tab }).click();
+    // The post editor offers its photo sheet as it shows; it covers the tab bar until closed.
+    if (tab === 'RENT') {
+      const sheet = page.locator('ion-action-sheet');
+      await sheet.getByRole('button', { name: 'Cancel' }).click();
+      await expect(sheet).toHaveCount(0);
+    }
   }
   const menu = await openMenu(page);
   await menu.getByText('Support', { exact: true }).click();

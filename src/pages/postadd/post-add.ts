@@ -71,6 +71,10 @@ const PASSING_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape'
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './post-add.html',
   styleUrl: './post-add.scss',
+  host: {
+    '(document:keydown)': 'noteInput(true)',
+    '(document:pointerdown)': 'noteInput(false)',
+  },
 })
 export class PostAdd implements OnInit {
   private readonly helper = inject(CommonHelper);
@@ -82,6 +86,8 @@ export class PostAdd implements OnInit {
   private readonly locationField = viewChild<string, ElementRef<HTMLElement>>('locationField', {
     read: ElementRef,
   });
+  /** Whether the last thing the user did was a key press rather than a tap or a click. */
+  private keyboardInUse = false;
 
   /** The listing to change; without it the editor creates a new one. */
   readonly feed = input<Feed>();
@@ -180,6 +186,10 @@ export class PostAdd implements OnInit {
     return this.myForm.controls.attr.at(0)?.controls[String(id)] ?? null;
   }
 
+  noteInput(byKeyboard: boolean): void {
+    this.keyboardInUse = byKeyboard;
+  }
+
   /** A key on the Location entry opens the place search, except those that move focus on. */
   locationKey(event: KeyboardEvent): void {
     if (PASSING_KEYS.has(event.key)) return;
@@ -189,17 +199,21 @@ export class PostAdd implements OnInit {
   async showAddressModal(): Promise<void> {
     if (this.addressOpen) return;
     this.addressOpen = true;
-    // Focus would come back to the entry when the dialog closes and open it again: it is put
-    // back here instead, while the dialog still counts as open, so that Tab goes on from it.
+    // Focus would come back to the entry when the dialog closes and open it again. A keyboard
+    // user gets it back here instead, while the dialog still counts as open, so that Tab goes on
+    // from it; after a tap it stays off (focusing an entry on a phone scrolls the page to it).
     const active = document.activeElement;
     if (active instanceof HTMLElement) active.blur();
+    const refocus = this.keyboardInUse;
     try {
       const place = await this.navigator.openDialog<PlaceRecord>('AutocompletePage');
       if (place) {
         this.myForm.patchValue({ lat: place.lat, lng: place.lng, location: place.location });
       }
     } finally {
-      this.locationField()?.nativeElement.querySelector('input')?.focus({ preventScroll: true });
+      if (refocus) {
+        this.locationField()?.nativeElement.querySelector('input')?.focus({ preventScroll: true });
+      }
       this.addressOpen = false;
     }
   }
