@@ -47,7 +47,7 @@ async function prepare(dataDir) {
   const started = performance.now();
   const inserted = insertListings(app.kavoni.db, CATALOGUE, PLACES);
   const insertSeconds = (performance.now() - started) / 1000;
-  const session = await signIn(app, DEMO_ACCOUNTS[0]);
+  const session = await signIn(app, DEMO_ACCOUNTS[0], new URL(options.publicBaseUrl).host);
 
   // The repository call that the route makes (the page's ids and rows), the keyword cached;
   // the first call, which fills the filter columns and the cache, is timed on its own.
@@ -91,11 +91,12 @@ async function helloWorld(workers, port) {
 }
 
 /** Signs in through "login", as the client does; returns the session cookie and the user's id. */
-async function signIn(app, account) {
+async function signIn(app, account, host) {
   const response = await app.inject({
     method: 'POST',
     url: '/api/login',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    // The service answers only under its public address.
+    headers: { 'content-type': 'application/x-www-form-urlencoded', host },
     payload: new URLSearchParams({
       username: account.username,
       password: account.password,
