@@ -1,12 +1,14 @@
 // Service benchmark: "feeds" with keyword, price and place filters on 100,000 listings under load,
 // beside a Fastify hello-world route measured the same way in the same run, both in the process
-// layout that `npm start` uses (a first process and KAVONI_WORKERS cluster workers), on loopback
-// with a temporary data folder; autocannon runs here. Also: the query alone, and how "feeds"
+// layout that `npm start` uses (a first process and KAVONI_WORKERS cluster workers, one unless
+// set), on loopback with a temporary data folder. autocannon runs here in several threads: one
+// thread alone tops out near the hello-world route's rate with a single worker, and would then
+// measure itself; its ceiling is measured and printed too. Also: the query alone, and how "feeds"
 // grows with the number of workers.
 import { fork, spawn } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { availableParallelism, tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort, root } from './util.mjs';
@@ -15,6 +17,8 @@ const PREPARE_FLAG = '--kavoni-service-bench-prepare';
 const HELLO_FLAG = '--kavoni-service-bench-hello';
 const LISTINGS = 100_000;
 const CONNECTIONS = 50;
+/** autocannon's threads; the connections are shared out among them, so it divides 50. */
+const CLIENT_THREADS = 5;
 const DURATION_S = 10;
 const WARM_UP_S = 2;
 const TIME_LIMIT_MS = 420_000;
@@ -38,6 +42,7 @@ async function prepare(dataDir) {
   const { buildServer } = await import('../server/src/app.ts');
   const { readOptionsFromEnv } = await import('../server/src/options.ts');
   const { parseFeedFilter } = await import('../server/src/feed-filter.ts');
+  const { FeedQuery } = await import('../server/src/data/feed-query.ts');
   const { CATALOGUE } = await import('../server/src/seed/catalogue.ts');
   const { PLACES } = await import('../server/src/seed/places.ts');
   const { DEMO_ACCOUNTS } = await import('../server/src/seed/seed.ts');
@@ -49,23 +54,27 @@ async function prepare(dataDir) {
   const insertSeconds = (performance.now() - started) / 1000;
   const session = await signIn(app, DEMO_ACCOUNTS[0], new URL(options.publicBaseUrl).host);
 
-  // The repository call that the route makes (the page's ids and rows), the keyword cached;
-  // the first call, which fills the filter columns and the cache, is timed on its own.
+  // The query that the route's repository makes (the page's ids; the rows come from memory),
+  // the keyword's matches cached but not the page (the route keeps pages until a listing
+  // changes); the first call, which fills the filter columns and the keyword's matches, is
+  // timed on its own.
   const parsed = parseFeedFilter(FILTERS);
   if ('error' in parsed) throw new Error(`the benchmark's filter is refused: ${parsed.error}`);
   const filter = parsed;
-  const page = { limit: options.feedPageSize, offset: 0 };
-  const { listings } = app.kavoni.data;
+  const query = new FeedQuery(app.kavoni.db, options.feedRadiusKm);
+  const limit = options.feedPageSize;
   const first = performance.now();
-  listings.feeds(filter, page);
+  query.pageIds(filter, limit, 0);
   const firstQueryMs = performance.now() - first;
-  for (let n = 0; n < 500; n++) listings.feeds(filter, page);
+  for (let n = 0; n < 500; n++) query.pageIds(filter, limit, 0);
   const timed = performance.now();
-  for (let n = 0; n < QUERY_RUNS; n++) listings.feeds(filter, page);
+  for (let n = 0; n < QUERY_RUNS; n++) query.pageIds(filter, limit, 0);
   const queryMs = (performance.now() - timed) / QUERY_RUNS;
+  // The layout `npm start` uses, with this environment.
+  const startWorkers = options.workers ?? 1;
 
   await app.close();
-  process.send?.({ inserted, insertSeconds, session, queryMs, firstQueryMs });
+  process.send?.({ inserted, insertSeconds, session, queryMs, firstQueryMs, startWorkers });
   process.disconnect();
 }
 
@@ -234,7 +243,8 @@ const plural = (count, word) => `${count} ${word}${count === 1 ? '' : 's'}`;
 export async function benchService() {
   const { default: autocannon } = await import('autocannon');
   const cores = availableParallelism();
-  const defaultWorkers = Math.min(cores, 4);
+  // Other programs' load, which the figures share the machine with.
+  const loadBefore = loadavg()[0];
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-bench-'));
   const running = new Set();
   const guard = setTimeout(() => {
@@ -257,7 +267,7 @@ export async function benchService() {
       preparing.once('exit', (code) => reject(new Error(`the preparation exited early (${code})`)));
     });
     running.delete(preparing);
-    const { inserted, insertSeconds, session, queryMs, firstQueryMs } = prepared;
+    const { inserted, insertSeconds, session, queryMs, firstQueryMs, startWorkers } = prepared;
     console.log(`Service: listings inserted and indexed in ${insertSeconds.toFixed(1)} s`);
 
     const body = new URLSearchParams({ filters: FILTERS, userid: session.userid, page: '1' });
@@ -268,12 +278,9 @@ export async function benchService() {
       body: body.toString(),
     });
     const run = async (request) => {
-      await autocannon({ ...request, connections: CONNECTIONS, duration: WARM_UP_S });
-      const result = await autocannon({
-        ...request,
-        connections: CONNECTIONS,
-        duration: DURATION_S,
-      });
+      const load = { connections: CONNECTIONS, workers: CLIENT_THREADS };
+      await autocannon({ ...request, ...load, duration: WARM_UP_S });
+      const result = await autocannon({ ...request, ...load, duration: DURATION_S });
       if (result.non2xx > 0)
         throw new Error(`${request.url}: ${result.non2xx} answers outside 2xx`);
       return result;
@@ -289,13 +296,14 @@ export async function benchService() {
       }
     };
 
-    const hello = await measure(
-      () => startHello(defaultWorkers),
-      (base) => ({ url: `${base}/hello`, method: 'GET' }),
-    );
+    const helloRequest = (base) => ({ url: `${base}/hello`, method: 'GET' });
+    const hello = await measure(() => startHello(startWorkers), helloRequest);
+    // What the load generator itself can send and read, against the most workers measured.
+    const mostWorkers = Math.max(startWorkers, ...SCALING_WORKERS);
+    const ceiling = await measure(() => startHello(mostWorkers), helloRequest);
     let answered = 0;
     const feedsAt = new Map();
-    const layouts = [defaultWorkers, ...SCALING_WORKERS.filter((n) => n !== defaultWorkers)];
+    const layouts = [startWorkers, ...SCALING_WORKERS.filter((n) => n !== startWorkers)];
     for (const workers of layouts) {
       const result = await measure(async () => {
         const server = await startService(dataDir, workers);
@@ -307,7 +315,7 @@ export async function benchService() {
       }, feedsRequest);
       feedsAt.set(workers, result);
     }
-    const feeds = feedsAt.get(defaultWorkers);
+    const feeds = feedsAt.get(startWorkers);
 
     const line = (name, result) =>
       `  ${name.padEnd(46)} ${result.requests.average.toFixed(0).padStart(8)} req/s` +
@@ -324,19 +332,26 @@ export async function benchService() {
       counts: workers <= cores,
     }));
     const growthMet = growth.every((step) => !step.counts || step.share >= GOALS.scaling);
-    const layout = plural(defaultWorkers, 'worker');
+    const layout = plural(startWorkers, 'worker');
+    const busiest = Math.max(...[...feedsAt.values()].map((result) => result.requests.average));
+    const clientBound = busiest > 0.8 * ceiling.requests.average;
     console.log(
       [
-        `Service throughput: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, ${cores} cores`,
+        `Service throughput: ${CONNECTIONS} connections, ${DURATION_S} s each, loopback, ${cores} cores, ` +
+          `load average ${loadBefore.toFixed(1)} before the run, autocannon in ${CLIENT_THREADS} threads`,
         `  "feeds" answers ${answered} listings of ${inserted.toLocaleString('en')} ` +
           `(keyword "camera", $10 to $200, 50 km around Sydney)`,
-        line(`Fastify hello-world route, ${layout}`, hello),
+        line(`Fastify hello-world route, ${layout} (as npm start)`, hello),
         line(`POST /api/feeds, ${layout} (as npm start)`, feeds),
         ...layouts
           .slice(1)
           .map((workers) =>
             line(`POST /api/feeds, ${plural(workers, 'worker')}`, feedsAt.get(workers)),
           ),
+        line(`load generator's ceiling: hello-world, ${plural(mostWorkers, 'worker')}`, ceiling) +
+          (clientBound
+            ? '\n  (feeds came within 80% of that: the load generator may be the limit)'
+            : ''),
         `  the query alone: ${queryMs.toFixed(3)} ms (its first call, which fills the memory ` +
           `and the keyword cache: ${firstQueryMs.toFixed(0)} ms)`,
         '  growth with workers, as a share of linear from 1 worker: ' +

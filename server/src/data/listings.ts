@@ -54,8 +54,6 @@ export type ListingsRepository = ReturnType<typeof listingsRepository>;
 const MAX_KEPT_LISTINGS = 10_000;
 /** Pages of "feeds" each process keeps, by filter and page (their rows are kept listings). */
 const MAX_KEPT_PAGES = 1000;
-/** The most listings whose wish-list state one statement asks for. */
-const MAX_WISH_CHECK = 100;
 
 /** One text per distinct filter and page; JSON keeps any keyword apart from the numbers. */
 function pageKey(filter: FeedFilter, page: Page): string {
@@ -149,22 +147,14 @@ export function listingsRepository(
   const ownersOfPage = db.prepare<[string], OwnerRow>(
     'SELECT id, f_name, image FROM users WHERE id IN (SELECT value FROM json_each(?))',
   );
-  // One statement per number of ids, the ids as parameters: reading them from a JSON array
-  // took longer than the look-ups themselves.
-  const wishStatements = new Map<number, Database.Statement<number[], number>>();
-  const wishedStatement = (count: number) => {
-    let statement = wishStatements.get(count);
-    if (!statement) {
-      statement = db
-        .prepare<
-          number[],
-          number
-        >(`SELECT post_id FROM wishlist WHERE user_id = ? AND post_id IN (${Array(count).fill('?').join(', ')})`)
-        .pluck();
-      wishStatements.set(count, statement);
-    }
-    return statement;
-  };
+  // The asker's wished listings between the page's lowest and highest ids, through the
+  // primary key; quicker than handing the ids over, and a wish list is short beside the listings.
+  const wishedBetween = db
+    .prepare<
+      [number, number, number],
+      number
+    >('SELECT post_id FROM wishlist WHERE user_id = ? AND post_id BETWEEN ? AND ?')
+    .pluck();
 
   // Best first: the whole text, then texts that start with it, then a word that does, then
   // anywhere; shorter texts before longer ones. Texts differing only in case count once.
@@ -193,11 +183,15 @@ export function listingsRepository(
   /** Which of these listings are on the asker's wish list. */
   const wishedOf = (askerId: number | null, postIds: readonly number[]): Set<number> => {
     const wished = new Set<number>();
-    if (askerId === null) return wished;
-    for (let from = 0; from < postIds.length; from += MAX_WISH_CHECK) {
-      const ids = postIds.slice(from, from + MAX_WISH_CHECK);
-      for (const id of wishedStatement(ids.length).all(askerId, ...ids)) wished.add(id);
+    if (askerId === null || postIds.length === 0) return wished;
+    let lowest = postIds[0];
+    let highest = postIds[0];
+    for (const id of postIds) {
+      if (id < lowest) lowest = id;
+      if (id > highest) highest = id;
     }
+    const asked = new Set(postIds);
+    for (const id of wishedBetween.all(askerId, lowest, highest)) if (asked.has(id)) wished.add(id);
     return wished;
   };
 

@@ -13,7 +13,7 @@ import { fail, ok, sendJson } from '../envelope.ts';
 import { FeedTexts } from '../feed-texts.ts';
 import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../feed-filter.ts';
 import { parseId, tick } from '../fields.ts';
-import { categoryRecord, feedRecord, feedRecords } from '../records.ts';
+import { categoryRecord, feedRecord } from '../records.ts';
 import { queryFields, textFields } from '../schemas.ts';
 import { ownUser, SIGN_IN_AGAIN } from '../session.ts';
 import { LISTING_GONE } from './messages.ts';
