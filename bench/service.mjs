@@ -3,7 +3,8 @@
 // layout that `npm start` uses (a first process and KAVONI_WORKERS cluster workers, one unless
 // set), on loopback with a temporary data folder. autocannon runs here in several threads: one
 // thread alone tops out near the hello-world route's rate with a single worker, and would then
-// measure itself; its ceiling is measured and printed too. Also: the query alone, and how "feeds"
+// measure itself; its ceiling (answers of the size of those of "feeds", made once) is measured
+// and printed too. Also: the query alone, and how "feeds"
 // grows with the number of workers.
 import { fork, spawn } from 'node:child_process';
 import cluster from 'node:cluster';
@@ -18,7 +19,7 @@ const HELLO_FLAG = '--kavoni-service-bench-hello';
 const LISTINGS = 100_000;
 const CONNECTIONS = 50;
 /** autocannon's threads; the connections are shared out among them, so it divides 50. */
-const CLIENT_THREADS = 5;
+const CLIENT_THREADS = 10;
 const DURATION_S = 10;
 const WARM_UP_S = 2;
 const ROUNDS = 3;
@@ -97,6 +98,14 @@ async function helloWorld(workers, port) {
   const { default: Fastify } = await import('fastify');
   const hello = Fastify({ logger: false });
   hello.get('/hello', async () => ({ hello: 'world' }));
+  // An answer of a given size, made once: what the load generator can read at most.
+  const bodies = new Map();
+  hello.get('/bytes/:size', async (request, reply) => {
+    const { size: text } = /** @type {{ size: string }} */ (request.params);
+    const size = Math.min(1_000_000, Number(text) || 0);
+    if (!bodies.has(size)) bodies.set(size, Buffer.alloc(size, 'x'));
+    return reply.type('text/plain').send(bodies.get(size));
+  });
   await hello.listen({ host: '127.0.0.1', port });
 }
 
@@ -304,24 +313,31 @@ export async function benchService() {
 
     const helloRequest = (base) => ({ url: `${base}/hello`, method: 'GET' });
     const hello = await measure(() => startHello(startWorkers), helloRequest);
-    // What the load generator itself can send and read, against the most workers measured.
-    const mostWorkers = Math.max(startWorkers, ...SCALING_WORKERS);
-    const ceiling = await measure(() => startHello(mostWorkers), helloRequest);
     let answered = 0;
+    let answerBytes = 0;
     const feedsAt = new Map();
     const layouts = [startWorkers, ...SCALING_WORKERS.filter((n) => n !== startWorkers)];
     for (const workers of layouts) {
       const result = await measure(async () => {
         const server = await startService(dataDir, workers);
         const request = feedsRequest(server.base);
-        const check = await fetch(request.url, request).then((response) => response.json());
+        const text = await fetch(request.url, request).then((response) => response.text());
+        const check = JSON.parse(text);
         if (check.status !== true) throw new Error(`feeds refused the request: ${check.msg}`);
         answered = check.responseData.feeds.length;
+        answerBytes = Buffer.byteLength(text);
         return server;
       }, feedsRequest);
       feedsAt.set(workers, result);
     }
     const feeds = feedsAt.get(startWorkers);
+    // What the load generator itself can send and read: answers of the same size as those of
+    // "feeds", made once, from the most workers measured.
+    const mostWorkers = Math.max(startWorkers, ...SCALING_WORKERS);
+    const ceiling = await measure(
+      () => startHello(mostWorkers),
+      (base) => ({ url: `${base}/bytes/${answerBytes}`, method: 'GET' }),
+    );
 
     const line = (name, result) =>
       `  ${name.padEnd(46)} ${result.requests.average.toFixed(0).padStart(8)} req/s` +
@@ -355,7 +371,10 @@ export async function benchService() {
           .map((workers) =>
             line(`POST /api/feeds, ${plural(workers, 'worker')}`, feedsAt.get(workers)),
           ),
-        line(`load generator's ceiling: hello-world, ${plural(mostWorkers, 'worker')}`, ceiling) +
+        line(
+          `load generator's ceiling: ${Math.round(answerBytes / 1000)} KB answers made once, ${plural(mostWorkers, 'worker')}`,
+          ceiling,
+        ) +
           (clientBound
             ? '\n  (feeds came within 80% of that: the load generator may be the limit)'
             : ''),
