@@ -52,8 +52,11 @@ export type ListingsRepository = ReturnType<typeof listingsRepository>;
 
 /** Listings whose rows, photos and attributes each process keeps (a few MB). */
 const MAX_KEPT_LISTINGS = 10_000;
-/** Pages of "feeds" each process keeps, by filter and page (their rows are kept listings). */
-const MAX_KEPT_PAGES = 1000;
+/**
+ * Pages of "feeds" each process keeps, by filter and page: their rows are kept listings, and the
+ * answer kept with each (`FeedTexts`) is some 30 KB, so 6 MB at most.
+ */
+const MAX_KEPT_PAGES = 200;
 
 /** One text per distinct filter and page; JSON keeps any keyword apart from the numbers. */
 function pageKey(filter: FeedFilter, page: Page): string {
