@@ -10,8 +10,7 @@ const benches = [
   ['listing grid', './listing-grid.mjs', 'benchListingGrid'],
   ['offline place search', './gazetteer.mjs', 'benchGazetteer'],
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],
-  // The service benchmark runs as its module loads.
-  ['service feeds', './service.mjs', null],
+  ['service feeds', './service.mjs', 'benchService'],
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
   ['malformed-request fuzz', './fuzz.mjs', 'benchFuzz'],
 ];

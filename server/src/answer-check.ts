@@ -26,18 +26,25 @@ export function checkAnswers(app: FastifyInstance): void {
     const answer = (
       request.routeOptions.schema?.response as Record<number, TSchema> | undefined
     )?.[200];
-    if (!answer) return payload;
-    const success = (payload as { status?: unknown } | null)?.status === true;
-    const schema = success ? successSchema(answer) : Refusal;
-    if (!schema) return payload;
-    const validator = validatorOf(schema);
-    if (!validator.Check(payload)) {
-      const [first] = validator.Errors(payload);
-      throw new Error(
-        `The answer of ${request.routeOptions.url} does not match the wire module: ` +
-          `${first?.instancePath || '/'} ${first?.message ?? ''}`,
-      );
-    }
+    if (answer) checkAnswer(request.routeOptions.url ?? request.url, answer, payload);
     return payload;
   });
+}
+
+/**
+ * Throws unless `payload` meets the endpoint's answer schema `answer` as `checkAnswers` does; for
+ * answers sent as ready-made text, which pass no serialisation hook.
+ */
+export function checkAnswer(url: string, answer: TSchema, payload: unknown): void {
+  const success = (payload as { status?: unknown } | null)?.status === true;
+  const schema = success ? successSchema(answer) : Refusal;
+  if (!schema) return;
+  const validator = validatorOf(schema);
+  if (!validator.Check(payload)) {
+    const [first] = validator.Errors(payload);
+    throw new Error(
+      `The answer of ${url} does not match the wire module: ` +
+        `${first?.instancePath || '/'} ${first?.message ?? ''}`,
+    );
+  }
 }

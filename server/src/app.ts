@@ -153,7 +153,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', publicHostCheck(options.publicBaseUrl));
   app.addHook('onRequest', originCheck(options));
   if (options.checkAnswers) checkAnswers(app);
-  logApiRequests(app);
+  // Without a log the hook would only cost each request its time.
+  if (options.logger !== false) logApiRequests(app);
 
   // One plugin per area; each sees the context through `app.kavoni`.
   await app.register(

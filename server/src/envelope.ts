@@ -1,3 +1,4 @@
+import type { FastifyReply } from 'fastify';
 import type { Envelope } from '../../wire/index.ts';
 
 export type { Envelope } from '../../wire/index.ts';
@@ -12,4 +13,9 @@ export function ok<Data extends object = Record<never, never>>(
 
 export function fail(msg: string): Envelope<Record<never, never>> {
   return { status: false, msg, responseData: {} };
+}
+
+/** Sends an answer already written as JSON (UTF-8 bytes), as the serialiser would have sent it. */
+export function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(bytes);
 }

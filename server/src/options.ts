@@ -73,10 +73,6 @@ function wholeNumberSetting(value: string | undefined, fallback: number, name: s
 }
 
 /**
- * One worker per core, up to four: "feeds" under load grows with the cores, and four answer
- * thousands of requests a second on a machine that other programs share as well.
- */
-/**
  * One worker: the demo setup then fits a burst of sign-ins in a few hundred MB. A machine that
  * serves many people sets `KAVONI_WORKERS` to its cores ("feeds" grows with them).
  */

@@ -21,6 +21,8 @@ export function publicHostCheck(publicBaseUrl: string) {
 }
 
 function sameHost(hostHeader: string | undefined, base: URL): boolean {
+  // The usual case, written as the address itself, needs no parsing.
+  if (hostHeader === base.host) return true;
   if (typeof hostHeader !== 'string' || hostHeader === '' || /[/?#@\\\s]/.test(hostHeader)) {
     return false;
   }

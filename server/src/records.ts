@@ -31,7 +31,11 @@ export function categoryRecord(row: CategoryRow, ctx: AppContext): Category {
 }
 
 /** Whole `Feed` records for listing rows, in the rows' order; `is_wishlist` is the asker's. */
-export function feedRecords(rows: PostRow[], askerId: number | null, ctx: AppContext): Feed[] {
+export function feedRecords(
+  rows: readonly PostRow[],
+  askerId: number | null,
+  ctx: AppContext,
+): Feed[] {
   if (rows.length === 0) return [];
   const { images, attributes, owners, wished } = ctx.data.listings.details(rows, askerId);
 

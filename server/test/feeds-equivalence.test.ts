@@ -6,7 +6,10 @@ import { POST_COLUMNS } from '../src/data/rows.ts';
 import { FeedQuery } from '../src/data/feed-query.ts';
 import type { FeedFilter } from '../src/feed-filter.ts';
 import { containsPattern } from '../src/fields.ts';
-import { createUser, testServer, type TestServer } from './harness.ts';
+import { createRepositories } from '../src/data/index.ts';
+import type { PostRow } from '../src/data/rows.ts';
+import { feedRecords } from '../src/records.ts';
+import { createUser, formBody, signIn, testServer, type TestServer } from './harness.ts';
 import { addCatalogue, type Catalogue } from './listing-fixture.ts';
 
 const RADIUS_KM = 50;
@@ -354,6 +357,9 @@ describe('"feeds" answers from memory and caches', () => {
     const scanning = new FeedQuery(server.ctx.db, RADIUS_KM, 0);
     let nonEmpty = 0;
     const kinds = new Set<string>();
+    // Pages asked for again, from before and after changes: kept pages must follow every change.
+    const asked: { filter: FeedFilter; limit: number; offset: number }[] = [];
+    const repeats = randomSource(99);
     for (let n = 0; n < 400; n++) {
       if (n % 5 === 4) {
         const change = randomChange(random);
@@ -390,6 +396,12 @@ describe('"feeds" answers from memory and caches', () => {
       ).toEqual(rows.map((row) => owner.get(row.user_id)));
       expect(scanning.pageIds(filter, limit, offset), context).toEqual(expected);
       if (expected.length > 0) nonEmpty++;
+      asked.push({ filter, limit, offset });
+      const again = repeats.pick(asked);
+      expect(
+        listings.feeds(again.filter, again).map((row) => row.id),
+        JSON.stringify({ n, again }),
+      ).toEqual(plainFeeds(again.filter, again.limit, again.offset));
     }
     // The comparison means something only if the filters find listings and every change ran.
     expect(nonEmpty).toBeGreaterThan(150);
@@ -419,6 +431,88 @@ describe('"feeds" answers from memory and caches', () => {
       expect(listings.feeds(changed, { limit: 50, offset: 0 }).map((row) => row.id)).toEqual(
         plainFeeds(changed, 50, 0),
       );
+    }
+  });
+
+  it('are sent as the plain records would be written, wish-list marks per asker, across changes', async () => {
+    const random = randomSource(314159);
+    addListings(random, 400);
+    const askers = await Promise.all([createUser(server.ctx), createUser(server.ctx)]);
+    const cookies = await Promise.all(
+      askers.map((asker) => signIn(server.app, asker.username, asker.password)),
+    );
+    const wish = other.prepare(
+      'INSERT OR IGNORE INTO wishlist (user_id, post_id, created_at) VALUES (?, ?, 0)',
+    );
+    const unwish = other.prepare('DELETE FROM wishlist WHERE user_id = ? AND post_id = ?');
+    const anyListing = other.prepare('SELECT id FROM posts ORDER BY random() LIMIT 1').pluck();
+    let marked = 0;
+    const kinds = new Set<string>();
+    let previous: { filter: FeedFilter; page: number } | null = null;
+    for (let n = 0; n < 150; n++) {
+      if (n % 4 === 3) {
+        const change = randomChange(random);
+        change.run();
+        kinds.add(change.name);
+      }
+      // The wish list is no listing change: the marks must follow it all the same.
+      const who = random.int(2);
+      const listing = anyListing.get() as number;
+      if (random.chance(0.5)) wish.run(askers[who].id, listing);
+      else unwish.run(askers[who].id, listing);
+      // Half the time a page asked for just before (kept), by either asker.
+      const next: { filter: FeedFilter; page: number } =
+        previous && random.chance(0.5)
+          ? previous
+          : { filter: randomFilter(random), page: 1 + random.int(3) };
+      previous = next;
+      const { filter, page } = next;
+      const asker = random.int(2);
+
+      const response = await server.app.inject({
+        method: 'POST',
+        url: '/api/feeds',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: cookies[asker] },
+        payload: formBody({
+          filters: JSON.stringify({
+            keyword: filter.keyword,
+            price: { lower: filter.lower, upper: filter.upper },
+            category_id: filter.categoryId ?? 0,
+            lat: filter.place?.lat ?? null,
+            lng: filter.place?.lng ?? null,
+          }),
+          userid: String(askers[asker].id),
+          page: String(page),
+        }),
+      });
+
+      // The records as a process that keeps nothing makes them, from the rows read plainly.
+      const fresh = new Database(path.join(server.dataDir, 'kavoni.db'));
+      try {
+        const plainCtx = {
+          ...server.ctx,
+          data: createRepositories(fresh, { feedRadiusKm: RADIUS_KM }),
+        };
+        const rows = plainRows(plainFeeds(filter, 50, (page - 1) * 50)) as PostRow[];
+        const feeds = feedRecords(rows, askers[asker].id, plainCtx);
+        marked += feeds.filter((feed) => feed.is_wishlist === 1).length;
+        const context = JSON.stringify({ n, filter, page, asker });
+        expect(response.headers['content-type'], context).toBe('application/json; charset=utf-8');
+        expect(response.body, context).toBe(
+          JSON.stringify({ status: true, msg: '', responseData: { feeds } }),
+        );
+      } finally {
+        fresh.close();
+      }
+    }
+    // Marks were set and cleared, and the changes that reach a record's text all ran.
+    expect(marked).toBeGreaterThan(0);
+    for (const kind of [
+      'photos and attributes here',
+      'photos and attribute names elsewhere',
+      'owner renamed elsewhere',
+    ]) {
+      expect(kinds).toContain(kind);
     }
   });
 });

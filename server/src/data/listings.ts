@@ -52,6 +52,26 @@ export type ListingsRepository = ReturnType<typeof listingsRepository>;
 
 /** Listings whose rows, photos and attributes each process keeps (a few MB). */
 const MAX_KEPT_LISTINGS = 10_000;
+/**
+ * Pages of "feeds" each process keeps, by filter and page: their rows are kept listings, and the
+ * answer kept with each (`FeedTexts`) is some 30 KB, so 6 MB at most.
+ */
+const MAX_KEPT_PAGES = 200;
+
+/** One text per distinct filter and page; JSON keeps any keyword apart from the numbers. */
+function pageKey(filter: FeedFilter, page: Page): string {
+  const { keyword, lower, upper, categoryId, place } = filter;
+  return JSON.stringify([
+    keyword,
+    lower,
+    upper,
+    categoryId,
+    place?.lat,
+    place?.lng,
+    page.limit,
+    page.offset,
+  ]);
+}
 
 function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
   const groups = new Map<number, T[]>();
@@ -72,7 +92,13 @@ export function listingsRepository(
   // Pages of "feeds" come from memory: the rows, photos and attributes of the listings asked
   // for lately, dropped when the change log names them.
   const kept = new ListingsCache(MAX_KEPT_LISTINGS);
-  feedQuery.table.listeners.push((ids) => kept.drop(ids));
+  // Many people ask for the same first pages. Any change may move a listing into or out of any
+  // page, so every page goes with it; until then a page's rows are the same array.
+  const pages = new Map<string, readonly PostRow[]>();
+  feedQuery.table.listeners.push((ids) => {
+    kept.drop(ids);
+    pages.clear();
+  });
   const rowsOfPage = db.prepare<[string], PostRow>(
     `SELECT ${POST_COLUMNS} FROM json_each(?) m CROSS JOIN posts p ON p.id = m.value`,
   );
@@ -124,11 +150,13 @@ export function listingsRepository(
   const ownersOfPage = db.prepare<[string], OwnerRow>(
     'SELECT id, f_name, image FROM users WHERE id IN (SELECT value FROM json_each(?))',
   );
-  const wishedOfPage = db
+  // The asker's wished listings between the page's lowest and highest ids, through the
+  // primary key; quicker than handing the ids over, and a wish list is short beside the listings.
+  const wishedBetween = db
     .prepare<
-      [number, string],
+      [number, number, number],
       number
-    >('SELECT post_id FROM wishlist WHERE user_id = ? AND post_id IN (SELECT value FROM json_each(?))')
+    >('SELECT post_id FROM wishlist WHERE user_id = ? AND post_id BETWEEN ? AND ?')
     .pluck();
 
   // Best first: the whole text, then texts that start with it, then a word that does, then
@@ -154,6 +182,21 @@ export function listingsRepository(
      LIMIT @limit`,
     )
     .pluck();
+
+  /** Which of these listings are on the asker's wish list. */
+  const wishedOf = (askerId: number | null, postIds: readonly number[]): Set<number> => {
+    const wished = new Set<number>();
+    if (askerId === null || postIds.length === 0) return wished;
+    let lowest = postIds[0];
+    let highest = postIds[0];
+    for (const id of postIds) {
+      if (id < lowest) lowest = id;
+      if (id > highest) highest = id;
+    }
+    const asked = new Set(postIds);
+    for (const id of wishedBetween.all(askerId, lowest, highest)) if (asked.has(id)) wished.add(id);
+    return wished;
+  };
 
   const addPhotos = (postId: number, files: readonly string[], after: number) => {
     let position = after;
@@ -191,14 +234,24 @@ export function listingsRepository(
      * The listings that match a filter, one page of them: premium ones first, then the nearest
      * when a place is given, else the newest.
      */
-    feeds(filter: FeedFilter, page: Page): PostRow[] {
-      const ids = feedQuery.pageIds(filter, page.limit, page.offset);
-      const missing = ids.filter((id) => kept.get(id)?.row === undefined);
-      if (missing.length > 0) {
-        for (const row of rowsOfPage.all(JSON.stringify(missing))) kept.entry(row.id).row = row;
+    feeds(filter: FeedFilter, page: Page): readonly PostRow[] {
+      feedQuery.table.sync();
+      const key = pageKey(filter, page);
+      let rows = pages.get(key);
+      if (rows) {
+        pages.delete(key);
+      } else {
+        const ids = feedQuery.pageIds(filter, page.limit, page.offset);
+        const missing = ids.filter((id) => kept.get(id)?.row === undefined);
+        if (missing.length > 0) {
+          for (const row of rowsOfPage.all(JSON.stringify(missing))) kept.entry(row.id).row = row;
+        }
+        // A listing deleted since its id was found is left out.
+        rows = ids.flatMap((id) => kept.get(id)?.row ?? []);
+        if (pages.size >= MAX_KEPT_PAGES) pages.delete(pages.keys().next().value as string);
       }
-      // A listing deleted since its id was found is left out.
-      return ids.flatMap((id) => kept.get(id)?.row ?? []);
+      pages.set(key, rows);
+      return rows;
     },
     /** Everything that completes a page of rows, one query each for what is not kept. */
     details(rows: readonly PostRow[], askerId: number | null): ListingDetails {
@@ -238,12 +291,16 @@ export function listingsRepository(
         }
       }
       for (const row of rows) kept.entry(row.id).owner = owners.get(row.user_id) ?? null;
-      return {
-        images,
-        attributes,
-        owners,
-        wished: new Set(askerId === null ? [] : wishedOfPage.all(askerId, JSON.stringify(postIds))),
-      };
+      return { images, attributes, owners, wished: wishedOf(askerId, postIds) };
+    },
+    wishedOf,
+    /**
+     * Calls `listener` with the ids of the listings that changed (their rows, photos,
+     * attributes or owner's name or photo), or with null when any may have, as this process
+     * learns of it: before it answers from what it keeps.
+     */
+    onChange(listener: (ids: ReadonlySet<number> | null) => void): void {
+      feedQuery.table.listeners.push(listener);
     },
     /** Stored photo names of a listing, in order. */
     photosOf: (postId: number): string[] => photosOf.all(postId),

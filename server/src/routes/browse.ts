@@ -3,19 +3,24 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   AttributesAnswer,
   CategoriesAnswer,
+  Feed,
   FeedsAnswer,
   PostAnswer,
   SuggestionsAnswer,
 } from '../../../wire/index.ts';
-import { fail, ok } from '../envelope.ts';
+import { checkAnswer } from '../answer-check.ts';
+import { fail, ok, sendJson } from '../envelope.ts';
+import { FeedTexts } from '../feed-texts.ts';
 import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../feed-filter.ts';
 import { parseId, tick } from '../fields.ts';
-import { categoryRecord, feedRecord, feedRecords } from '../records.ts';
+import { categoryRecord, feedRecord } from '../records.ts';
 import { queryFields, textFields } from '../schemas.ts';
 import { ownUser, SIGN_IN_AGAIN } from '../session.ts';
 import { LISTING_GONE } from './messages.ts';
 
 const MAX_PAGE = 10_000;
+/** The record schema as Fastify's serialiser compiler takes it. */
+const FEED_SCHEMA = Feed as unknown as Record<string, unknown>;
 const ID_LENGTH = { maxLength: 20 };
 
 /** Categories, the discover grid, keyword suggestions and one listing in full. */
@@ -23,6 +28,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.kavoni;
   const { categories, listings, savedLists } = ctx.data;
+  const feedTexts = new FeedTexts(ctx);
 
   api.get(
     '/getCategories',
@@ -69,7 +75,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: FeedsAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const askerId = ownUser(request, request.body.userid);
       if (askerId === null) return fail(SIGN_IN_AGAIN);
       const filter = parseFeedFilter(request.body.filters ?? '{}');
@@ -80,7 +86,12 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
 
       const size = ctx.options.feedPageSize;
       const rows = listings.feeds(filter, { limit: size, offset: (page - 1) * size });
-      return ok({ feeds: feedRecords(rows, askerId, ctx) });
+      // Sent as made: the records' texts are kept, so nothing is serialised per request.
+      const bytes = feedTexts.answer(rows, askerId, reply.compileSerializationSchema(FEED_SCHEMA));
+      if (ctx.options.checkAnswers) {
+        checkAnswerText(bytes.toString(), (answer) => reply.serializeInput(answer, '200'));
+      }
+      return sendJson(reply, bytes);
     },
   );
 
@@ -118,3 +129,15 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 };
+
+/**
+ * Throws unless an answer of "feeds" made as text meets the answer schema and is, byte for byte,
+ * what the schema's own serialiser writes for it.
+ */
+function checkAnswerText(text: string, serialize: (answer: Record<string, unknown>) => unknown) {
+  const answer = JSON.parse(text) as Record<string, unknown>;
+  checkAnswer('/api/feeds', FeedsAnswer, answer);
+  if (serialize(answer) !== text) {
+    throw new Error('The answer of /api/feeds differs from what its schema writes');
+  }
+}
