@@ -21,11 +21,11 @@ async function focused(page: Page): Promise<string> {
   });
 }
 
-/** Presses Tab until focus is on the control, as a keyboard user does; fails after `limit`. */
-async function tabTo(page: Page, expected: RegExp, limit = 30): Promise<void> {
+/** Presses Tab (or `key`) until focus is on the control, as a keyboard user does; fails after `limit`. */
+async function tabTo(page: Page, expected: RegExp, limit = 30, key = 'Tab'): Promise<void> {
   for (let i = 0; i < limit; i++) {
     if (expected.test(await focused(page))) return;
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
   }
   expect(await focused(page)).toMatch(expected);
 }
@@ -59,9 +59,12 @@ test('keyboard only: sign in, every tab, the side menu, an entry and back, log o
   await expect(page).toHaveTitle('Discover · KAVONI');
   await expectFocusOn(page, /^h1 Listings$/);
 
-  // The tab bar: Tab reaches the selected tab, arrows move, Enter and Space select.
-  // The bar comes after the listing grid, many stops away.
-  await tabTo(page, /^tab DISCOVER$/, 200);
+  // The tab bar: Tab reaches the selected tab, arrows move, Enter and Space select. It comes
+  // after the whole listing grid; the link before the screen skips there in one step.
+  await tabTo(page, /^a Skip to the tab bar$/, 30, 'Shift+Tab');
+  await expect(page.getByRole('link', { name: 'Skip to the tab bar' })).toBeInViewport();
+  await page.keyboard.press('Enter');
+  await expectFocusOn(page, /^tab DISCOVER$/);
   await page.keyboard.press('ArrowRight');
   await expectFocusOn(page, /^tab RENT$/);
   await page.keyboard.press('Enter');

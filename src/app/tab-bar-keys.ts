@@ -14,6 +14,7 @@ function tabOf(button: Element): HTMLElement | null {
  */
 @Directive({
   selector: '[myTabBarKeys]',
+  exportAs: 'myTabBarKeys',
   host: {
     '(ionTabBarChanged)': 'onSelected($event)',
     '(keydown)': 'onKeydown($event)',
@@ -36,6 +37,15 @@ export class TabBarKeys {
       await button.componentOnReady?.();
       tabOf(button)?.setAttribute('tabindex', button.tab === selected ? '0' : '-1');
     }
+  }
+
+  /** Puts focus on the selected tab (from the link that skips the screen's controls). */
+  focusSelected(): void {
+    const buttons = this.buttons();
+    const selected =
+      buttons.find((button) => tabOf(button)?.getAttribute('aria-selected') === 'true') ??
+      buttons[0];
+    if (selected) tabOf(selected)?.focus();
   }
 
   onKeydown(event: KeyboardEvent): void {
