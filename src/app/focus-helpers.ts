@@ -20,3 +20,15 @@ export function containsDeep(container: Node, node: Node | null): boolean {
   }
   return false;
 }
+
+/** The closest ancestor matching the selector, looking out of shadow roots too. */
+export function closestDeep(element: Element, selector: string): Element | null {
+  let node: Element | null = element;
+  while (node) {
+    const found = node.closest(selector);
+    if (found) return found;
+    const root = node.getRootNode();
+    node = root instanceof ShadowRoot ? root.host : null;
+  }
+  return null;
+}

@@ -1,4 +1,4 @@
-import { containsDeep, deepActiveElement } from './focus-helpers';
+import { closestDeep, containsDeep, deepActiveElement } from './focus-helpers';
 
 /** The document title of each screen and dialog, by its element. */
 const TITLES: Record<string, string> = {
@@ -169,18 +169,6 @@ export class ScreenFocus {
   private focus(target: HTMLElement | null | undefined): void {
     target?.focus({ preventScroll: true });
   }
-}
-
-/** The closest ancestor matching the selector, looking out of shadow roots too. */
-function closestDeep(element: Element, selector: string): Element | null {
-  let node: Element | null = element;
-  while (node) {
-    const found = node.closest(selector);
-    if (found) return found;
-    const root = node.getRootNode();
-    node = root instanceof ShadowRoot ? root.host : null;
-  }
-  return null;
 }
 
 /** A control that can take focus again: still in the page and shown (not in a closed menu). */

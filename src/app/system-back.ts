@@ -15,6 +15,9 @@ function depthOf(state: unknown): number {
  */
 const OVERLAY_EVENTS = ['ionModal', 'ionActionSheet', 'ionAlert', 'ionPopover'];
 
+/** How often a step back in progress is looked at again. */
+const POLL_MS = 50;
+
 /** How long a step back may take (a screen's transition) before the next one is tried anyway. */
 const STEP_TIME_LIMIT_MS = 2_000;
 
@@ -176,7 +179,7 @@ export class SystemBack {
   private async settled(before: number): Promise<void> {
     const until = Date.now() + STEP_TIME_LIMIT_MS;
     while (this.shownDepth() >= before && Date.now() < until) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await pause(POLL_MS);
     }
   }
 
@@ -210,8 +213,12 @@ export class SystemBack {
 async function closeMenu(menu: HTMLIonMenuElement): Promise<void> {
   const until = Date.now() + STEP_TIME_LIMIT_MS;
   while (!(await menu.close()) && menu.classList.contains('show-menu') && Date.now() < until) {
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await pause(POLL_MS);
   }
+}
+
+function pause(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** The screens a stack holds: its pages, the hidden ones below the top included. */
