@@ -2,23 +2,13 @@
 // its peak resident memory and the slowest answer. Goal: peak RSS <= 400 MB.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
-const root = join(fileURLToPath(new URL('.', import.meta.url)), '..');
+import { freePort, root, waitUntilServing } from './util.mjs';
+
 const LOGINS = 60;
 const GOAL_MB = 400;
-
-function freePort() {
-  return new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = /** @type {import('node:net').AddressInfo} */ (server.address());
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /** Peak and current resident set of a process, in MB, from the kernel's own bookkeeping. */
 function memoryOfProcess(pid) {
@@ -41,19 +31,6 @@ function memoryOf(pid) {
     }),
     { peak: 0, now: 0, processes: 0 },
   );
-}
-
-async function waitUntilServing(base, child) {
-  for (let i = 0; i < 600; i++) {
-    if (child.exitCode !== null) throw new Error('the service stopped');
-    const up = await fetch(base).then(
-      () => true,
-      () => false,
-    );
-    if (up) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('the service did not start');
 }
 
 export async function benchLoginBurst() {

@@ -16,6 +16,22 @@ export function freePort() {
   });
 }
 
+/** Waits until the service started as `child` answers at `base` at all; fails if it stops. */
+export async function waitUntilServing(base, child) {
+  for (let i = 0; i < 600; i++) {
+    if (child.exitCode !== null) throw new Error('the service stopped');
+    if (
+      await fetch(base).then(
+        () => true,
+        () => false,
+      )
+    )
+      return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the service did not start');
+}
+
 /** Waits until `url` answers 2xx, or with `anyStatus` answers at all. */
 export async function waitForHttp(url, { timeoutMs = 60_000, anyStatus = false } = {}) {
   const deadline = Date.now() + timeoutMs;
