@@ -10,8 +10,11 @@ export interface ClientFilesOptions {
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
-/** The build names each chunk, style sheet and media file after its content: `name-HASH.ext`. */
-const HASHED_NAME = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * The build names each file it writes after its content: esbuild as `name-HASH.ext` (capitals and
+ * digits), and the chunk optimizer its merged chunks as `chunk-HASH.js`, the hash in base64url.
+ */
+const HASHED_NAME = /^(?:.+-[A-Z0-9]{8}\.[a-z0-9]+|chunk-[\w-]{8}\.js)$/;
 
 /** The file a compressed sibling (`.br`, `.gz`) stands for. */
 function servedName(file: string): string {

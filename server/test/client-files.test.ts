@@ -20,9 +20,13 @@ function writeBuild(dir: string) {
   };
   write('index.html', INDEX);
   write('main-R66WYYM6.js', CHUNK);
+  // The chunk optimizer's names: base64url hashes, which may hold '-' and '_'.
+  write('chunk--Rm1dS6D.js', CHUNK);
+  write('chunk-y4pA3l_J.js', CHUNK);
   write('styles-KT6J7U73.css', 'ion-app{display:block}'.repeat(50));
   write('assets/img/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"></svg>'.repeat(30));
   write('media/font-AB12CD34.woff2', 'not text', false);
+  write('assets/icons/icon-maskable.png', 'not text', false);
 }
 
 let server: TestServer;
@@ -100,10 +104,14 @@ describe('client files: caching', () => {
     ['/main-R66WYYM6.js', undefined, IMMUTABLE],
     ['/styles-KT6J7U73.css', 'br', IMMUTABLE],
     ['/media/font-AB12CD34.woff2', undefined, IMMUTABLE],
+    ['/chunk--Rm1dS6D.js', 'br', IMMUTABLE],
+    ['/chunk-y4pA3l_J.js', 'gzip', IMMUTABLE],
     ['/', 'br', 'no-cache'],
     ['/index.html', 'gzip', 'no-cache'],
     ['/index.html', undefined, 'no-cache'],
     ['/assets/img/logo.svg', 'br', 'no-cache'],
+    // Eight letters after a dash, but no hash.
+    ['/assets/icons/icon-maskable.png', undefined, 'no-cache'],
   ])('%s (%s) is cached as %j', async (url, encoding, cacheControl) => {
     const response = await get(url, encoding);
     expect(response.statusCode).toBe(200);
