@@ -7,11 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
+import { writeStartPreloads } from './start-preloads.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const clientDir = join(root, 'dist/kavoni/browser');
 const stampFile = join(root, 'dist/kavoni/build-stamp.txt');
+const statsFile = join(root, 'dist/kavoni/stats.json');
 
 /** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
@@ -26,7 +28,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('precompressed-stats-2');
+  hash.update('merged-chunks-preloads-3');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -90,7 +92,11 @@ export function buildClient({ force = false } = {}) {
   execSync('npx ng build --configuration production --stats-json', {
     cwd: root,
     stdio: 'inherit',
+    // Angular's chunk optimizer merges esbuild's many small shared chunks (135 files become about
+    // 110, and the first download one file): fewer requests and fewer import levels to wait for.
+    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
+  writeStartPreloads(clientDir, statsFile);
   precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;
