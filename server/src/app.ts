@@ -149,9 +149,16 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       }),
     });
   }
-  app.addHook('onRequest', securityHeaders(options.contentSources));
-  app.addHook('onRequest', publicHostCheck(options.publicBaseUrl));
-  app.addHook('onRequest', originCheck(options));
+  // One plain hook for all three: every request passes here, and a promise per hook is its cost.
+  const setSecurityHeaders = securityHeaders(options.contentSources);
+  const refusedForHost = publicHostCheck(options.publicBaseUrl);
+  const refusedForOrigin = originCheck(options);
+  app.addHook('onRequest', (request, reply, done) => {
+    setSecurityHeaders(reply);
+    // A refusal has been answered: the request goes no further.
+    if (refusedForHost(request, reply) || refusedForOrigin(request, reply)) return;
+    done();
+  });
   if (options.checkAnswers) checkAnswers(app);
   // Without a log the hook would only cost each request its time.
   if (options.logger !== false) logApiRequests(app);

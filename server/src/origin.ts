@@ -15,22 +15,23 @@ export function originCheck(options: ServerOptions) {
   const ownOrigin = new URL(options.publicBaseUrl).origin;
   const allowed = new Set(options.allowedOrigins.filter((origin) => origin !== ownOrigin));
 
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!request.url.startsWith('/api/') && request.url !== '/api') return;
+  /** True when it refused the request, which is then answered. */
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (!request.url.startsWith('/api/') && request.url !== '/api') return false;
     const origin = request.headers.origin;
     const fetchSite = request.headers['sec-fetch-site'];
     if (typeof origin === 'string' && origin !== 'null') {
-      if (origin === ownOrigin) return;
+      if (origin === ownOrigin) return false;
       if (allowed.has(origin)) {
         reply.header('Access-Control-Allow-Origin', origin);
         reply.header('Access-Control-Allow-Credentials', 'true');
         reply.header('Vary', 'Origin');
-        return;
+        return false;
       }
-      return reply.code(403).send(fail(OTHER_SITE));
+    } else if (fetchSite !== 'cross-site' && fetchSite !== 'same-site' && origin !== 'null') {
+      return false;
     }
-    if (fetchSite === 'cross-site' || fetchSite === 'same-site' || origin === 'null') {
-      return reply.code(403).send(fail(OTHER_SITE));
-    }
+    reply.code(403).send(fail(OTHER_SITE));
+    return true;
   };
 }

@@ -10,13 +10,16 @@ export function publicHostCheck(publicBaseUrl: string) {
   const base = new URL(publicBaseUrl);
   const wrongHost = `This service is reached at ${base.origin}/`;
 
-  return async (request: FastifyRequest, reply: FastifyReply) => {
-    if (sameHost(request.headers.host, base)) return;
+  /** True when it refused the request, which is then answered. */
+  return (request: FastifyRequest, reply: FastifyReply): boolean => {
+    if (sameHost(request.headers.host, base)) return false;
     reply.code(421);
     if (request.url.startsWith('/api/') || request.url === '/api') {
-      return reply.send(fail(wrongHost));
+      reply.send(fail(wrongHost));
+    } else {
+      reply.type('text/plain; charset=utf-8').send(wrongHost);
     }
-    return reply.type('text/plain; charset=utf-8').send(wrongHost);
+    return true;
   };
 }
 

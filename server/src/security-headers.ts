@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
 
 /**
  * The app's own code only: no inline or evaluated scripts, no other site may frame it. Styles may
@@ -27,13 +27,13 @@ export function contentSecurityPolicy(extraSources: string[]): string {
 
 /** Headers on every answer: pages, files and the API alike. */
 export function securityHeaders(extraSources: string[]) {
-  const policy = contentSecurityPolicy(extraSources);
-  return async (_request: FastifyRequest, reply: FastifyReply): Promise<void> => {
-    reply.header('Content-Security-Policy', policy);
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Content-Type-Options', 'nosniff');
+  const headers = {
+    'Content-Security-Policy': contentSecurityPolicy(extraSources),
+    'X-Frame-Options': 'DENY',
+    'Referrer-Policy': 'no-referrer',
+    'X-Content-Type-Options': 'nosniff',
     // The camera is for the app's own pages; nothing here needs the microphone or the position.
-    reply.header('Permissions-Policy', 'camera=(self), microphone=(), geolocation=()');
+    'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
   };
+  return (reply: FastifyReply): void => void reply.headers(headers);
 }
