@@ -1,3 +1,5 @@
+import type { LoginFailuresRepository } from './data/login-failures.ts';
+
 /**
  * Back-off for password sign-ins, counted on failures only.
  *
@@ -28,77 +30,57 @@ export const DEFAULT_POLICY: ThrottlePolicy = {
   addressWindowMs: 10 * 60 * 1000,
 };
 
-interface AccountFailures {
-  count: number;
-  last: number;
-}
+/** Counts are swept of expired ones once every this many failures. */
+const SWEEP_EVERY = 500;
 
-interface AddressFailures {
-  count: number;
-  windowStart: number;
-}
-
-/** Above this many entries the expired ones are swept, so memory stays bounded. */
-const SWEEP_AT = 10_000;
-
+/** Counts in the shared database, so that every worker process applies the same back-off. */
 export class LoginThrottle {
-  private readonly accounts = new Map<string, AccountFailures>();
-  private readonly pairs = new Map<string, AddressFailures>();
+  private failures = 0;
 
-  constructor(private readonly policy: ThrottlePolicy = DEFAULT_POLICY) {}
+  constructor(
+    private readonly store: LoginFailuresRepository,
+    private readonly policy: ThrottlePolicy = DEFAULT_POLICY,
+  ) {}
 
   /** Milliseconds until `account` may be tried from `address` again; 0 when it may now. */
   wait(account: string, address: string, now: number): number {
     const accountWait = this.accountWait(account, now);
-    const pair = this.pairs.get(pairKey(account, address));
+    const pair = this.store.read(pairKey(account, address));
     let pairWait = 0;
     if (pair && pair.count >= this.policy.addressFailures) {
-      pairWait = Math.max(0, pair.windowStart + this.policy.addressWindowMs - now);
+      pairWait = Math.max(0, pair.since + this.policy.addressWindowMs - now);
     }
     return Math.max(accountWait, pairWait);
   }
 
   failed(account: string, address: string, now: number): void {
-    const known = this.accounts.get(account);
-    const fresh = !known || now - known.last > this.policy.forgetAfterMs;
-    this.accounts.set(account, { count: fresh ? 1 : known.count + 1, last: now });
-
-    const key = pairKey(account, address);
-    const pair = this.pairs.get(key);
-    if (!pair || now - pair.windowStart >= this.policy.addressWindowMs) {
-      this.pairs.set(key, { count: 1, windowStart: now });
-    } else {
-      pair.count++;
+    this.store.countSinceLast(accountKey(account), now, this.policy.forgetAfterMs);
+    this.store.countInWindow(pairKey(account, address), now, this.policy.addressWindowMs);
+    if (++this.failures % SWEEP_EVERY === 0) {
+      this.store.clean(now - Math.max(this.policy.forgetAfterMs, this.policy.addressWindowMs));
     }
-    if (this.accounts.size + this.pairs.size > SWEEP_AT) this.sweep(now);
   }
 
   succeeded(account: string, address: string): void {
-    this.accounts.delete(account);
-    this.pairs.delete(pairKey(account, address));
+    this.store.forget([accountKey(account), pairKey(account, address)]);
   }
 
   private accountWait(account: string, now: number): number {
-    const known = this.accounts.get(account);
+    const known = this.store.read(accountKey(account));
     if (!known || known.count < this.policy.freeFailures) return 0;
-    if (now - known.last > this.policy.forgetAfterMs) return 0;
+    if (now - known.since > this.policy.forgetAfterMs) return 0;
     const steps = known.count - this.policy.freeFailures;
     const delay = Math.min(this.policy.firstDelayMs * 2 ** steps, this.policy.maxDelayMs);
-    return Math.max(0, known.last + delay - now);
-  }
-
-  private sweep(now: number): void {
-    for (const [key, entry] of this.accounts) {
-      if (now - entry.last > this.policy.forgetAfterMs) this.accounts.delete(key);
-    }
-    for (const [key, entry] of this.pairs) {
-      if (now - entry.windowStart >= this.policy.addressWindowMs) this.pairs.delete(key);
-    }
+    return Math.max(0, known.since + delay - now);
   }
 }
 
+function accountKey(account: string): string {
+  return `account\n${account}`;
+}
+
 function pairKey(account: string, address: string): string {
-  return `${address}\n${account}`;
+  return `pair\n${address}\n${account}`;
 }
 
 /** "12 seconds", "1 minute", "15 minutes": the wait as the answer's message says it. */

@@ -8,6 +8,7 @@ import {
   type TestServer,
 } from './harness.ts';
 import { addCatalogue, addPost, filterText } from './listing-fixture.ts';
+import { WRONG_SIGN_IN } from '../src/routes/account.ts';
 
 // Worker processes of one service share the data folder; here two apps on one folder stand
 // in for them, each with its own connection and its own memory.
@@ -39,6 +40,22 @@ describe('worker processes on one database', () => {
     }
     const login = await postForm(second.app, 'login', { username: 'nobody', password: 'guess' });
     expect(login.body.msg).toBe('Wrong user name or password');
+  });
+
+  it('back off wrong passwords for one account together', async () => {
+    const [first, second] = await workersOnOneFolder({ rateLimit: true });
+    const user = await createUser(first.ctx);
+    const login = (server: TestServer, password: string) =>
+      postForm(server.app, 'login', { username: user.username, password });
+    // Five wrong passwords are free however they are spread; then even the right one waits.
+    for (let n = 0; n < 5; n++) {
+      expect((await login(n % 2 === 0 ? first : second, `guess-${n}`)).body.msg).toBe(
+        WRONG_SIGN_IN,
+      );
+    }
+    for (const server of [first, second]) {
+      expect((await login(server, user.password)).body.msg).toMatch(/^Too many attempts/);
+    }
   });
 
   it('see each other\'s listing changes in "feeds"', async () => {

@@ -271,6 +271,14 @@ export const migrations: string[] = [
   );
   CREATE INDEX email_changes_user ON email_changes (user_id);
   `,
+  // Failed sign-ins per account and per address and account, shared by every process.
+  `
+  CREATE TABLE login_failures (
+    key TEXT PRIMARY KEY,
+    count INTEGER NOT NULL,
+    since INTEGER NOT NULL
+  ) WITHOUT ROWID;
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

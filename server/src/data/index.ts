@@ -4,6 +4,7 @@ import { emailChangesRepository } from './email-changes.ts';
 import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
 import { listingsRepository } from './listings.ts';
+import { loginFailuresRepository } from './login-failures.ts';
 import { paymentsRepository } from './payments.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { ratingsRepository } from './ratings.ts';
@@ -38,6 +39,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     ratings: ratingsRepository(db),
     payments: paymentsRepository(db),
     rateLimits: rateLimitsRepository(db),
+    loginFailures: loginFailuresRepository(db),
     social: socialRepository(db),
     /** Runs `work` as one transaction (nested calls become savepoints). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),

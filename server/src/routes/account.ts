@@ -174,7 +174,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Counted on failures only, per account and per address and account; see LoginThrottle.
-  const throttle = options.rateLimit ? new LoginThrottle() : null;
+  const throttle = options.rateLimit ? new LoginThrottle(ctx.data.loginFailures) : null;
 
   api.post(
     '/login',
