@@ -1,12 +1,13 @@
 // Service benchmark: "feeds" with keyword, price and place filters on 100,000 listings under load,
-// beside a Fastify hello-world route measured the same way in the same run, both in the process
-// layout that `npm start` uses (a first process and KAVONI_WORKERS cluster workers, one unless
-// set), on loopback with a temporary data folder. autocannon runs here in several threads: one
+// beside a Fastify hello-world route measured the same way in the same run, in turn with it,
+// both in the process layout that `npm start` uses (a first process and KAVONI_WORKERS cluster
+// workers, one unless set), on loopback with a temporary data folder, the service and the load
+// generator on separate cores where `taskset` can split them. autocannon runs here in several threads: one
 // thread alone tops out near the hello-world route's rate with a single worker, and would then
 // measure itself; its ceiling (answers of the size of those of "feeds", made once) is measured
 // and printed too. Also: the query alone, and how "feeds"
 // grows with the number of workers.
-import { fork, spawn } from 'node:child_process';
+import { execFileSync, fork, spawn, spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { availableParallelism, loadavg, tmpdir } from 'node:os';
@@ -199,7 +200,22 @@ export function insertListings(db, CATALOGUE, places) {
 // ---- parent: load and report ------------------------------------------------------------------
 
 /** Starts a child that prints `ready` on stdout once it serves; resolves when it does. */
+/**
+ * The service's processes on cores of their own and the load generator on the others. On one
+ * machine they would otherwise take cores from each other, and 8 workers beside 10 load threads
+ * on 15 cores would measure that contest rather than the service. Other programs still share
+ * every core. Null where `taskset` is missing or the cores are too few to split.
+ */
+function splitCores(cores) {
+  if (cores < 4 || spawnSync('taskset', ['-V']).status !== 0) return null;
+  const service = Math.min(Math.max(...SCALING_WORKERS), Math.floor(cores / 2) + 1);
+  return { service, serviceList: `0-${service - 1}`, clientList: `${service}-${cores - 1}` };
+}
+/** @type {ReturnType<typeof splitCores>} */
+let split = null;
+
 function startProcess(command, args, env, ready) {
+  if (split) [command, args] = ['taskset', ['-c', split.serviceList, command, ...args]];
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, ...env },
@@ -253,6 +269,10 @@ const plural = (count, word) => `${count} ${word}${count === 1 ? '' : 's'}`;
 export async function benchService() {
   const { default: autocannon } = await import('autocannon');
   const cores = availableParallelism();
+  split = splitCores(cores);
+  // This process's threads, autocannon's among them, on the load generator's cores.
+  if (split) execFileSync('taskset', ['-a', '-p', '-c', split.clientList, String(process.pid)]);
+  const serviceCores = split?.service ?? cores;
   // Other programs' load, which the figures share the machine with.
   const loadBefore = loadavg()[0];
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-bench-'));
@@ -288,47 +308,64 @@ export async function benchService() {
       body: body.toString(),
     });
     // The best of a few rounds: other programs on the machine slow single rounds by up to half.
-    const run = async (request) => {
-      const load = { connections: CONNECTIONS, workers: CLIENT_THREADS };
-      await autocannon({ ...request, ...load, duration: WARM_UP_S });
-      let best = null;
-      for (let round = 0; round < ROUNDS; round++) {
-        const result = await autocannon({ ...request, ...load, duration: DURATION_S });
-        if (result.non2xx > 0)
-          throw new Error(`${request.url}: ${result.non2xx} answers outside 2xx`);
-        if (!best || result.requests.average > best.requests.average) best = result;
-      }
-      return best;
+    // Servers measured against each other take their rounds in turn, so that both meet the
+    // same spells of other load.
+    const load = { connections: CONNECTIONS, workers: CLIENT_THREADS };
+    const round = async (request, duration) => {
+      const result = await autocannon({ ...request, ...load, duration });
+      if (result.non2xx > 0)
+        throw new Error(`${request.url}: ${result.non2xx} answers outside 2xx`);
+      return result;
     };
-    const measure = async (start, request) => {
-      const server = await start();
-      running.add(server.child);
+    const measureInTurn = async (targets) => {
+      const servers = [];
       try {
-        return await run(request(server.base));
+        for (const target of targets) {
+          const server = await target.start();
+          running.add(server.child);
+          servers.push(server);
+        }
+        const requests = targets.map((target, i) => target.request(servers[i].base));
+        for (const request of requests) await round(request, WARM_UP_S);
+        const best = requests.map(() => null);
+        for (let n = 0; n < ROUNDS; n++) {
+          for (const [i, request] of requests.entries()) {
+            const result = await round(request, DURATION_S);
+            if (!best[i] || result.requests.average > best[i].requests.average) best[i] = result;
+          }
+        }
+        return best;
       } finally {
-        await stopProcess(server.child);
-        running.delete(server.child);
+        for (const server of servers) {
+          await stopProcess(server.child);
+          running.delete(server.child);
+        }
       }
     };
+    const measure = async (start, request) => (await measureInTurn([{ start, request }]))[0];
 
-    const helloRequest = (base) => ({ url: `${base}/hello`, method: 'GET' });
-    const hello = await measure(() => startHello(startWorkers), helloRequest);
     let answered = 0;
     let answerBytes = 0;
-    const feedsAt = new Map();
+    const startFeeds = (workers) => async () => {
+      const server = await startService(dataDir, workers);
+      const request = feedsRequest(server.base);
+      const text = await fetch(request.url, request).then((response) => response.text());
+      const check = JSON.parse(text);
+      if (check.status !== true) throw new Error(`feeds refused the request: ${check.msg}`);
+      answered = check.responseData.feeds.length;
+      answerBytes = Buffer.byteLength(text);
+      return server;
+    };
+    const helloRequest = (base) => ({ url: `${base}/hello`, method: 'GET' });
+    // The ratio's two sides, in the layout `npm start` uses.
+    const [hello, feedsAsStarted] = await measureInTurn([
+      { start: () => startHello(startWorkers), request: helloRequest },
+      { start: startFeeds(startWorkers), request: feedsRequest },
+    ]);
+    const feedsAt = new Map([[startWorkers, feedsAsStarted]]);
     const layouts = [startWorkers, ...SCALING_WORKERS.filter((n) => n !== startWorkers)];
-    for (const workers of layouts) {
-      const result = await measure(async () => {
-        const server = await startService(dataDir, workers);
-        const request = feedsRequest(server.base);
-        const text = await fetch(request.url, request).then((response) => response.text());
-        const check = JSON.parse(text);
-        if (check.status !== true) throw new Error(`feeds refused the request: ${check.msg}`);
-        answered = check.responseData.feeds.length;
-        answerBytes = Buffer.byteLength(text);
-        return server;
-      }, feedsRequest);
-      feedsAt.set(workers, result);
+    for (const workers of layouts.slice(1)) {
+      feedsAt.set(workers, await measure(startFeeds(workers), feedsRequest));
     }
     const feeds = feedsAt.get(startWorkers);
     // What the load generator itself can send and read: answers of the same size as those of
@@ -351,7 +388,7 @@ export async function benchService() {
     const growth = SCALING_WORKERS.map((workers) => ({
       workers,
       share: feedsAt.get(workers).requests.average / (workers * single),
-      counts: workers <= cores,
+      counts: workers <= serviceCores,
     }));
     const growthMet = growth.every((step) => !step.counts || step.share >= GOALS.scaling);
     const layout = plural(startWorkers, 'worker');
@@ -359,8 +396,12 @@ export async function benchService() {
     const clientBound = busiest > 0.8 * ceiling.requests.average;
     console.log(
       [
-        `Service throughput: ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION_S} s, ` +
-          `loopback, ${cores} cores, ` +
+        `Service throughput: ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION_S} s ` +
+          `(hello-world and feeds as npm start in turn), ` +
+          `loopback, ${cores} cores` +
+          (split
+            ? ` (the service on cores ${split.serviceList}, the load generator on ${split.clientList}), `
+            : ', ') +
           `load average ${loadBefore.toFixed(1)} before the run, autocannon in ${CLIENT_THREADS} threads`,
         `  "feeds" answers ${answered} listings of ${inserted.toLocaleString('en')} ` +
           `(keyword "camera", $10 to $200, 50 km around Sydney)`,
@@ -384,14 +425,14 @@ export async function benchService() {
           growth
             .map(
               (step) =>
-                `${step.workers}: ${step.share.toFixed(2)}${step.counts ? '' : ' (more than the cores)'}`,
+                `${step.workers}: ${step.share.toFixed(2)}${step.counts ? '' : ' (more than its cores)'}`,
             )
             .join(', '),
         `  goal p99 <= ${GOALS.p99Ms} ms at ${CONNECTIONS} connections (${layout}): ` +
           `${feeds.latency.p99} ms, ${goal(feeds.latency.p99 <= GOALS.p99Ms)}`,
         `  goal feeds / hello-world >= ${GOALS.ratio}: ${ratio.toFixed(3)}, ${goal(ratio >= GOALS.ratio)}`,
         `  goal query alone <= ${GOALS.queryMs} ms: ${queryMs.toFixed(3)} ms, ${goal(queryMs <= GOALS.queryMs)}`,
-        `  goal growth >= ${GOALS.scaling} of linear up to the cores: ${goal(growthMet)}`,
+        `  goal growth >= ${GOALS.scaling} of linear up to the service's cores: ${goal(growthMet)}`,
       ].join('\n'),
     );
   } finally {
