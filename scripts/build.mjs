@@ -7,13 +7,11 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
-import { writeStartPreloads } from './start-preloads.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const clientDir = join(root, 'dist/kavoni/browser');
 const stampFile = join(root, 'dist/kavoni/build-stamp.txt');
-const statsFile = join(root, 'dist/kavoni/stats.json');
 
 /** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
@@ -28,7 +26,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('merged-chunks-preloads-3');
+  hash.update('merged-chunks-4');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -96,7 +94,6 @@ export function buildClient({ force = false } = {}) {
     // 110, and the first download one file): fewer requests and fewer import levels to wait for.
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
-  writeStartPreloads(clientDir, statsFile);
   precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;

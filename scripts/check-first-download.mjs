@@ -7,8 +7,6 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { START_MODULES, startPreloads, staticClosure } from './start-preloads.mjs';
-
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const statsFile = join(root, 'dist/kavoni/stats.json');
 
@@ -32,7 +30,15 @@ if (!existsSync(statsFile)) {
 const { inputs, outputs } = JSON.parse(readFileSync(statsFile, 'utf8'));
 
 const entry = Object.keys(outputs).find((file) => outputs[file].entryPoint === 'src/main.ts');
-const initial = staticClosure({ outputs }, entry ? [entry] : []);
+const initial = new Set();
+for (const queue = entry ? [entry] : []; queue.length > 0; ) {
+  const file = /** @type {string} */ (queue.shift());
+  if (initial.has(file) || !outputs[file]) continue;
+  initial.add(file);
+  for (const imported of outputs[file].imports) {
+    if (imported.kind === 'import-statement') queue.push(imported.path);
+  }
+}
 const initialInputs = new Set([...initial].flatMap((file) => Object.keys(outputs[file].inputs)));
 
 /** The static import chain from the entry to a file, for the message. */
@@ -58,13 +64,6 @@ for (const [name, pattern] of KEPT_OUT) {
   if (found) problems.push(`${name} is in the first download:\n    ${chainTo(found)}`);
 }
 if (!entry) problems.push('the metafile names no output for src/main.ts');
-else {
-  const index = readFileSync(join(root, 'dist/kavoni/browser/index.html'), 'utf8');
-  const missing = startPreloads({ outputs }, entry, START_MODULES).filter(
-    (file) => !index.includes(`<link rel="modulepreload" href="${file}">`),
-  );
-  if (missing.length > 0) problems.push(`index.html does not preload ${missing.join(', ')}`);
-}
 
 if (problems.length > 0) {
   console.error('The first download carries what the start does not need:');

@@ -37,11 +37,7 @@ if (process.argv.includes('--only-types')) process.exit(0);
 run('Lint', 'npm', ['run', 'lint']);
 run('Ionic setup check', process.execPath, ['scripts/check-ionic-setup.mjs']);
 run('Import graph of the client', 'node', ['scripts/check-cycles.mjs']);
-run('Tests of the build scripts', 'node', [
-  '--test',
-  'scripts/check-cycles.test.mjs',
-  'scripts/start-preloads.test.mjs',
-]);
+run('Tests of the import graph check', 'node', ['--test', 'scripts/check-cycles.test.mjs']);
 run('Client unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('Service tests', 'npm', ['run', 'test', '--workspace', 'server']);
 
