@@ -8,6 +8,7 @@ import {
   signIn,
   topScreen,
 } from './account-steps';
+import { countFeedRequests } from './browse-steps';
 import { expect, test } from './fixtures';
 
 /** A demo account of the service; these journeys only look, so they may share it. */
@@ -31,15 +32,6 @@ async function gridPrices(page: Page): Promise<number[]> {
   await expect(cards(page).first()).toBeVisible();
   const lines = await cards(page).locator('.price').allTextContents();
   return lines.map((line) => Number(line.replace('$', '').trim()));
-}
-
-/** Counts the listing requests the page sends from now on. */
-function countFeedRequests(page: Page): () => number {
-  let sent = 0;
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/feeds')) sent += 1;
-  });
-  return () => sent;
 }
 
 async function signInToBrowse(page: Page): Promise<void> {

@@ -1,6 +1,7 @@
 import { Page } from '@playwright/test';
 
 import { openMenu, openSignIn, signIn, topScreen } from './account-steps';
+import { countFeedRequests } from './browse-steps';
 import { expect, test } from './fixtures';
 
 /** A demo account of the service; this journey only looks. */
@@ -9,15 +10,6 @@ const BROWSER = { username: 'ben', password: 'ben-demo-2' };
 /** The depth the app has written into the history, or null when the page is not the app's. */
 function historyDepth(page: Page): Promise<number | null> {
   return page.evaluate(() => (history.state as { kavoni?: number } | null)?.kavoni ?? null);
-}
-
-/** Counts the listing requests the page sends from now on. */
-function countFeedRequests(page: Page): () => number {
-  let sent = 0;
-  page.on('request', (request) => {
-    if (request.url().endsWith('/api/feeds')) sent += 1;
-  });
-  return () => sent;
 }
 
 async function back(page: Page): Promise<void> {
