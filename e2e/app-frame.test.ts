@@ -18,6 +18,29 @@ test('a signed-out start shows the welcome screen', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Sign In' })).toBeVisible();
 });
 
+test('while the code arrives the page shows the brand, then gives way to the first screen', async ({
+  page,
+}) => {
+  let release = (): void => undefined;
+  const codeHeld = new Promise<void>((resolve) => (release = resolve));
+  // Screens' code is held back, as on a slow network: only the first file gets through.
+  await page.route(/\/chunk-[^/]+\.js$/, async (route) => {
+    await codeHeld;
+    await route.continue();
+  });
+  await page.goto('/');
+  const splash = page.locator('#launch-splash');
+  await expect(splash.getByRole('img', { name: 'KAVONI' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeHidden();
+
+  release();
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await expect(splash).toHaveCount(0);
+  // Nothing is left over the screen: the button takes the tap.
+  await page.getByRole('button', { name: 'Sign In' }).click();
+  await expect(page.locator('app-signin').getByRole('heading')).toHaveText('SIGN IN');
+});
+
 test('a user on the device whose session the service no longer knows is sent to sign in again', async ({
   page,
 }) => {

@@ -1,5 +1,7 @@
+import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, Type } from '@angular/core';
 
+import { dismissLaunchSplash } from './launch-splash';
 import { ScreenStack } from './screen-stack';
 import { findScreen, SCREEN_REGISTRY, ScreenParams } from './screen-registry';
 
@@ -7,15 +9,17 @@ import { findScreen, SCREEN_REGISTRY, ScreenParams } from './screen-registry';
 @Injectable({ providedIn: 'root' })
 export class RootNav {
   private readonly registry = inject(SCREEN_REGISTRY);
+  private readonly doc = inject(DOCUMENT);
   private nav: ScreenStack | null = null;
   private pending: { screen: Type<unknown>; params?: ScreenParams } | null = null;
   /** Counts root changes, so that a screen whose code arrives late cannot undo a newer one. */
   private requested = 0;
+  private splashUp = true;
 
   attach(nav: ScreenStack): void {
     this.nav = nav;
     if (this.pending) {
-      void nav.setRoot(this.pending.screen, this.pending.params);
+      this.showOn(nav, this.pending.screen, this.pending.params);
       this.pending = null;
     }
   }
@@ -58,7 +62,15 @@ export class RootNav {
   }
 
   private show(screen: Type<unknown>, params?: ScreenParams): void {
-    if (this.nav) void this.nav.setRoot(screen, params);
+    if (this.nav) this.showOn(this.nav, screen, params);
     else this.pending = { screen, params };
+  }
+
+  private showOn(nav: ScreenStack, screen: Type<unknown>, params?: ScreenParams): void {
+    const shown = nav.setRoot(screen, params);
+    if (!this.splashUp) return;
+    this.splashUp = false;
+    // Even a screen that failed to show must not leave the app hidden behind the splash.
+    void shown.catch(() => false).then(() => dismissLaunchSplash(this.doc));
   }
 }

@@ -2,7 +2,6 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import logo from '../../assets/img/logo.svg';
 import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -15,8 +14,6 @@ import { ScreenNavigator } from '../../app/screen-navigator';
   styleUrl: './home-page.scss',
 })
 export class HomePage {
-  /** The largest thing on the first screen comes with its code: no request to wait for. */
-  protected readonly logo = logo;
   private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
 
