@@ -3,8 +3,11 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppModule } from './app/app-module';
 import { MyApp } from './app/my-app';
+import { yieldToMain } from './app/yield-to-main';
 
-bootstrapApplication(MyApp, AppModule)
+// Evaluating the code is one task; the app starts in the next.
+yieldToMain()
+  .then(() => bootstrapApplication(MyApp, AppModule))
   .then((appRef) => {
     if (isDevMode()) return;
     // After the first screen: the offline shell must not slow the start.

@@ -9,6 +9,7 @@ import { ConfigToken } from '@ionic/angular/config';
 import type { IonicConfig } from '@ionic/core/components';
 
 import { initialize } from './ionic-core';
+import { yieldToMain } from './yield-to-main';
 
 /**
  * Ionic for this app, in place of `provideIonicAngular`: the same config and core start-up, and
@@ -34,6 +35,8 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
       // Ionic's custom-element build shows its components only under this class.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(ionicConfig);
+      // The root component is created in a task of its own.
+      return yieldToMain();
     }),
   ]);
 }

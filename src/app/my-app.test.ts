@@ -58,7 +58,10 @@ describe('MyApp start-up', () => {
   });
 
   it('opens the welcome screen when the storage read fails', async () => {
-    const { steps } = start(Promise.reject(new Error('no storage')));
+    const failing = Promise.reject(new Error('no storage'));
+    // The app reads the store a task after it is created; until then nobody else may listen.
+    failing.catch(() => undefined);
+    const { steps } = start(failing);
     await settle();
     expect(steps).toEqual(['welcome']);
   });

@@ -10,6 +10,7 @@ import { RootNav } from './root-nav';
 import { ScreenFocus } from './screen-focus';
 import { repairSelectModalRoles } from './select-modal-roles';
 import { SystemBack } from './system-back';
+import { yieldToMain } from './yield-to-main';
 import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 
 /** The root component: owns the root screen stack and picks its first screen. */
@@ -27,20 +28,22 @@ export class MyApp {
     const storage = inject(DEVICE_STORAGE);
     const shell = inject(PLATFORM_SHELL);
     const doc = inject(DOCUMENT);
-    repairSelectModalRoles(doc);
-    this.followScreens(doc, shell);
-
     afterNextRender(() => this.rootNav.attach(this.nav()));
     this.rootNav.preloadWelcome();
 
-    // The stored id and the platform's readiness arrive independently, in either order.
-    storage.get(USERID_KEY).then(
-      (stored) => this.chooseRoot(stored),
-      () => this.chooseRoot(null),
-    );
-    void shell.ready().then(async () => {
-      await shell.styleStatusBarDefault().catch(() => undefined);
-      await shell.hideSplash().catch(() => undefined);
+    // The rest waits a task, so that creating the app is not one long task with it.
+    void yieldToMain().then(() => {
+      repairSelectModalRoles(doc);
+      this.followScreens(doc, shell);
+      // The stored id and the platform's readiness arrive independently, in either order.
+      storage.get(USERID_KEY).then(
+        (stored) => this.chooseRoot(stored),
+        () => this.chooseRoot(null),
+      );
+      void shell.ready().then(async () => {
+        await shell.styleStatusBarDefault().catch(() => undefined);
+        await shell.hideSplash().catch(() => undefined);
+      });
     });
   }
 

@@ -8,6 +8,8 @@ import {
 } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
+import { yieldToMain } from './yield-to-main';
+
 /** The view events Ionic's stacks send to a screen's element; a screen may have a method of each. */
 const VIEW_EVENTS = [
   'ionViewWillEnter',
@@ -38,7 +40,7 @@ export class ScreenDelegate implements FrameworkDelegate {
     private readonly injector: Injector,
   ) {}
 
-  attachViewToDom(
+  async attachViewToDom(
     container: HTMLElement,
     screen: Type<unknown>,
     params?: Record<string, unknown>,
@@ -52,13 +54,16 @@ export class ScreenDelegate implements FrameworkDelegate {
     const element = ref.location.nativeElement as HTMLElement;
     element.classList.add(...cssClasses);
     const off = this.passViewEvents(ref, element);
+    // Creating a screen and putting it in the page are each a good share of a slow phone's frame
+    // budget: in one task they would block input for longer.
+    await yieldToMain();
     container.appendChild(element);
     this.app.attachView(ref.hostView);
     // Zoneless: run the first check now, so that the screen's own bindings (a tab's stack root)
     // and init hooks are in place before the stack sends it its first view event.
     ref.changeDetectorRef.detectChanges();
     this.shown.set(element, { ref, off });
-    return Promise.resolve(element);
+    return element;
   }
 
   removeViewFromDom(_container: HTMLElement, element: HTMLElement): Promise<void> {
