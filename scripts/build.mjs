@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
+import { markStartupScripts } from './startup-compile-hint.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,7 +27,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('merged-chunks-4');
+  hash.update('merged-chunks-5');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -94,6 +95,7 @@ export function buildClient({ force = false } = {}) {
     // 110, and the first download one file): fewer requests and fewer import levels to wait for.
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
+  markStartupScripts(clientDir);
   precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;

@@ -37,7 +37,11 @@ if (process.argv.includes('--only-types')) process.exit(0);
 run('Lint', 'npm', ['run', 'lint']);
 run('Ionic setup check', process.execPath, ['scripts/check-ionic-setup.mjs']);
 run('Import graph of the client', 'node', ['scripts/check-cycles.mjs']);
-run('Tests of the import graph check', 'node', ['--test', 'scripts/check-cycles.test.mjs']);
+run('Tests of the import graph check and the build steps', 'node', [
+  '--test',
+  'scripts/check-cycles.test.mjs',
+  'scripts/startup-compile-hint.test.mjs',
+]);
 run('Client unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('Service tests', 'npm', ['run', 'test', '--workspace', 'server']);
 
