@@ -109,6 +109,31 @@ test.describe('with a signed-in user on the device', () => {
     await expect(page.locator('ion-tab-bar')).toBeVisible();
   });
 
+  test('an entry tapped while the menu still slides in closes it: back shows the shell, not the menu', async ({
+    page,
+  }) => {
+    const menu = page.locator('ion-menu');
+    await page.getByRole('button', { name: 'menu' }).click();
+    // The tap lands the moment the menu starts to open, before its slide has ended.
+    await expect(menu).toHaveClass(/show-menu/);
+    await menu
+      .locator('ion-item', { hasText: 'Support' })
+      .evaluate((entry: HTMLElement) => entry.click());
+
+    const support = page.locator('app-support');
+    await expect(support.locator('ion-title')).toHaveText(/support/i);
+    await expect(menu).not.toHaveClass(/show-menu/);
+    await support.locator('ion-back-button').click();
+    await expect(page.locator('app-support')).toHaveCount(0);
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(menu).not.toHaveClass(/show-menu/);
+    expect(
+      await menu.evaluate((element) =>
+        (element as HTMLElement & { isOpen(): Promise<boolean> }).isOpen(),
+      ),
+    ).toBe(false);
+  });
+
   test('"Log Out" shows the welcome screen, and a reload stays there', async ({ page }) => {
     await page.getByRole('button', { name: 'menu' }).click();
     await page.locator('ion-menu').getByText('Log Out', { exact: true }).click();

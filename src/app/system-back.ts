@@ -1,3 +1,4 @@
+import { closeMenu } from './close-menu';
 import { currentScreen } from './screen-focus';
 
 interface AppEntry {
@@ -203,17 +204,6 @@ export class SystemBack {
         return;
       }
     }
-  }
-}
-
-/**
- * Ionic ignores a close while the menu is still opening (it counts as open only once shown), so
- * it is asked again until it closes; `show-menu` marks it from the start of its opening.
- */
-async function closeMenu(menu: HTMLIonMenuElement): Promise<void> {
-  const until = Date.now() + STEP_TIME_LIMIT_MS;
-  while (!(await menu.close()) && menu.classList.contains('show-menu') && Date.now() < until) {
-    await pause(POLL_MS);
   }
 }
 

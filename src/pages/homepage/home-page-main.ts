@@ -1,11 +1,10 @@
-import { Component, inject, signal, Type } from '@angular/core';
+import { Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
-import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
@@ -25,6 +24,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
+import { closeMenu } from '../../app/close-menu';
 import { MenuFocus } from '../../app/menu-focus';
 import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
@@ -65,7 +65,6 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
     IonLabel,
     IonList,
     IonMenu,
-    IonMenuToggle,
     ScreenStack,
     IonTab,
     IonTabBar,
@@ -89,6 +88,9 @@ export class HomePageMain {
   readonly tab3 = signal<Type<unknown> | null>(null);
 
   readonly user = signal<MenuUser>(EMPTY_USER);
+  private readonly menu = viewChild.required('menu', {
+    read: ElementRef<HTMLIonMenuElement>,
+  });
   /** True while the selected tab shows a screen above its root. */
   readonly subPageOpen = signal(false);
 
@@ -126,6 +128,10 @@ export class HomePageMain {
         },
         () => undefined,
       );
+  }
+
+  closeMenu(): void {
+    void closeMenu(this.menu().nativeElement);
   }
 
   logout(): void {
