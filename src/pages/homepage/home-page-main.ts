@@ -88,8 +88,8 @@ export class HomePageMain {
   readonly tab3 = signal<Type<unknown> | null>(null);
 
   readonly user = signal<MenuUser>(EMPTY_USER);
-  private readonly menu = viewChild.required('menu', {
-    read: ElementRef<HTMLIonMenuElement>,
+  private readonly menu = viewChild.required<string, ElementRef<HTMLIonMenuElement>>('menu', {
+    read: ElementRef,
   });
   /** True while the selected tab shows a screen above its root. */
   readonly subPageOpen = signal(false);
