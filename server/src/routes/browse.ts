@@ -76,18 +76,25 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request, reply) => {
-      const askerId = ownUser(request, request.body.userid);
-      if (askerId === null) return fail(SIGN_IN_AGAIN);
       const filter = parseFeedFilter(request.body.filters ?? '{}');
-      if ('error' in filter) return fail(filter.error);
       const pageText = (request.body.page ?? '').trim();
       const page = pageText === '' ? 1 : parseId(pageText);
-      if (page === null || page > MAX_PAGE) return fail('The page must be a whole number from 1');
-
-      const size = ctx.options.feedPageSize;
-      const rows = listings.feeds(filter, { limit: size, offset: (page - 1) * size });
-      // Sent as made: the records' texts are kept, so nothing is serialised per request.
-      const bytes = feedTexts.answer(rows, askerId, reply.compileSerializationSchema(FEED_SCHEMA));
+      // The session, the page and the wish list are read in one transaction: from one snapshot,
+      // and with the database's shared lock, which every worker takes and frees in turn, taken
+      // once rather than for each statement.
+      const bytes = ctx.data.transaction(() => {
+        const askerId = ownUser(request, request.body.userid);
+        if (askerId === null) return fail(SIGN_IN_AGAIN);
+        if ('error' in filter) return fail(filter.error);
+        if (page === null || page > MAX_PAGE) {
+          return fail('The page must be a whole number from 1');
+        }
+        const size = ctx.options.feedPageSize;
+        const rows = listings.feeds(filter, { limit: size, offset: (page - 1) * size });
+        // Sent as made: the records' texts are kept, so nothing is serialised per request.
+        return feedTexts.answer(rows, askerId, reply.compileSerializationSchema(FEED_SCHEMA));
+      });
+      if (!Buffer.isBuffer(bytes)) return bytes;
       if (ctx.options.checkAnswers) {
         checkAnswerText(bytes.toString(), (answer) => reply.serializeInput(answer, '200'));
       }
