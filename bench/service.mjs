@@ -5,8 +5,8 @@
 // generator on separate cores where `taskset` can split them. autocannon runs here in several threads: one
 // thread alone tops out near the hello-world route's rate with a single worker, and would then
 // measure itself; its ceiling (answers of the size of those of "feeds", made once) is measured
-// and printed too. Also: the query alone, and how "feeds"
-// grows with the number of workers.
+// and printed too. Also: the query alone, and how "feeds" grows with the number of workers, each
+// layout measured in turn with 1 worker.
 import { execFileSync, fork, spawn, spawnSync } from 'node:child_process';
 import cluster from 'node:cluster';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -24,7 +24,8 @@ const CLIENT_THREADS = 10;
 const DURATION_S = 10;
 const WARM_UP_S = 2;
 const ROUNDS = 3;
-const TIME_LIMIT_MS = 540_000;
+// Each layout of the growth runs with 1 worker in turn; the whole run takes about 7 minutes.
+const TIME_LIMIT_MS = 720_000;
 const SCALING_WORKERS = [1, 2, 4, 8];
 const QUERY_RUNS = 5_000;
 const GOALS = { p99Ms: 50, ratio: 0.25, queryMs: 0.3, scaling: 0.7 };
@@ -362,12 +363,16 @@ export async function benchService() {
       { start: () => startHello(startWorkers), request: helloRequest },
       { start: startFeeds(startWorkers), request: feedsRequest },
     ]);
-    const feedsAt = new Map([[startWorkers, feedsAsStarted]]);
-    const layouts = [startWorkers, ...SCALING_WORKERS.filter((n) => n !== startWorkers)];
-    for (const workers of layouts.slice(1)) {
-      feedsAt.set(workers, await measure(startFeeds(workers), feedsRequest));
+    // Growth compares each layout with 1 worker, so the two take their rounds in turn as well.
+    const feedsAt = new Map();
+    for (const workers of SCALING_WORKERS.filter((n) => n !== 1)) {
+      const [one, many] = await measureInTurn([
+        { start: startFeeds(1), request: feedsRequest },
+        { start: startFeeds(workers), request: feedsRequest },
+      ]);
+      feedsAt.set(workers, { one, many });
     }
-    const feeds = feedsAt.get(startWorkers);
+    const feeds = feedsAsStarted;
     // What the load generator itself can send and read: answers of the same size as those of
     // "feeds", made once, from the most workers measured.
     const mostWorkers = Math.max(startWorkers, ...SCALING_WORKERS);
@@ -384,15 +389,14 @@ export async function benchService() {
         : '');
     const goal = (met) => (met ? 'met' : 'NOT met');
     const ratio = feeds.requests.average / hello.requests.average;
-    const single = feedsAt.get(1).requests.average;
-    const growth = SCALING_WORKERS.map((workers) => ({
+    const growth = [...feedsAt].map(([workers, { one, many }]) => ({
       workers,
-      share: feedsAt.get(workers).requests.average / (workers * single),
+      share: many.requests.average / (workers * one.requests.average),
       counts: workers <= serviceCores,
     }));
     const growthMet = growth.every((step) => !step.counts || step.share >= GOALS.scaling);
     const layout = plural(startWorkers, 'worker');
-    const busiest = Math.max(...[...feedsAt.values()].map((result) => result.requests.average));
+    const busiest = Math.max(...[...feedsAt.values()].map(({ many }) => many.requests.average));
     const clientBound = busiest > 0.8 * ceiling.requests.average;
     console.log(
       [
@@ -407,11 +411,10 @@ export async function benchService() {
           `(keyword "camera", $10 to $200, 50 km around Sydney)`,
         line(`Fastify hello-world route, ${layout} (as npm start)`, hello),
         line(`POST /api/feeds, ${layout} (as npm start)`, feeds),
-        ...layouts
-          .slice(1)
-          .map((workers) =>
-            line(`POST /api/feeds, ${plural(workers, 'worker')}`, feedsAt.get(workers)),
-          ),
+        ...[...feedsAt].flatMap(([workers, { one, many }]) => [
+          line(`POST /api/feeds, 1 worker, in turn with ${workers}`, one),
+          line(`POST /api/feeds, ${plural(workers, 'worker')}`, many),
+        ]),
         line(
           `load generator's ceiling: ${Math.round(answerBytes / 1000)} KB answers made once, ${plural(mostWorkers, 'worker')}`,
           ceiling,
@@ -421,7 +424,7 @@ export async function benchService() {
             : ''),
         `  the query alone: ${queryMs.toFixed(3)} ms (its first call, which fills the memory ` +
           `and the keyword cache: ${firstQueryMs.toFixed(0)} ms)`,
-        '  growth with workers, as a share of linear from 1 worker: ' +
+        '  growth with workers, as a share of linear from 1 worker in turn with them: ' +
           growth
             .map(
               (step) =>
