@@ -99,7 +99,13 @@ export async function benchListingGrid() {
   try {
     const url = `http://127.0.0.1:${port}/`;
     await waitForHttp(url);
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // Without a service worker: it would fetch the listings itself, where the page's routes
+    // below never see the request.
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
     await page.goto(url);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.locator('input[placeholder="Username"]').fill(DEMO.username);
@@ -128,7 +134,7 @@ export async function benchListingGrid() {
     const nextHeld = () =>
       new Promise((resolve) => (heldArrived = /** @type {() => void} */ (resolve)));
 
-    const cdp = await page.context().newCDPSession(page);
+    const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     const strip = page.locator('app-discover .category');
