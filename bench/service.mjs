@@ -54,7 +54,12 @@ async function prepare(dataDir) {
   const options = { ...readOptionsFromEnv({ DATA_DIR: dataDir }), logger: false, rateLimit: false };
   const app = await buildServer(options);
   const started = performance.now();
-  const inserted = insertListings(app.kavoni.db, CATALOGUE, PLACES);
+  // Written straight into the embedded database's file, in one transaction.
+  const { default: Database } = await import('better-sqlite3');
+  const file = new Database(join(dataDir, 'kavoni.db'));
+  file.pragma('busy_timeout = 5000');
+  const inserted = insertListings(file, CATALOGUE, PLACES);
+  file.close();
   const insertSeconds = (performance.now() - started) / 1000;
   const session = await signIn(app, DEMO_ACCOUNTS[0], new URL(options.publicBaseUrl).host);
 
@@ -68,11 +73,11 @@ async function prepare(dataDir) {
   const query = new FeedQuery(app.kavoni.db, options.feedRadiusKm);
   const limit = options.feedPageSize;
   const first = performance.now();
-  query.pageIds(filter, limit, 0);
+  await query.pageIds(filter, limit, 0);
   const firstQueryMs = performance.now() - first;
-  for (let n = 0; n < 500; n++) query.pageIds(filter, limit, 0);
+  for (let n = 0; n < 500; n++) await query.pageIds(filter, limit, 0);
   const timed = performance.now();
-  for (let n = 0; n < QUERY_RUNS; n++) query.pageIds(filter, limit, 0);
+  for (let n = 0; n < QUERY_RUNS; n++) await query.pageIds(filter, limit, 0);
   const queryMs = (performance.now() - timed) / QUERY_RUNS;
   // The layout `npm start` uses, with this environment.
   const startWorkers = options.workers ?? 1;

@@ -72,7 +72,9 @@ function requestErrorMessage(error: FastifyError): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   limitHashingConcurrency(options.hashConcurrency);
-  const db = openDatabase(path.join(options.dataDir, 'kavoni.db'));
+  const db = await openDatabase(
+    options.database ?? { engine: 'sqlite', file: path.join(options.dataDir, 'kavoni.db') },
+  );
 
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -87,7 +89,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     frameworkErrors,
   });
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
 
   const ctx: AppContext = {
@@ -202,8 +204,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });
 
   if (options.prepareData !== false) {
-    if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
-    const swept = ctx.photos.sweep(namedPhotos(ctx.data));
+    if (options.seed && (await ctx.data.users.count()) === 0) await seedDemoData(ctx);
+    const swept = ctx.photos.sweep(await namedPhotos(ctx.data));
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
   }
   if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {

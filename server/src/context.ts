@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './data/db.ts';
 import type { Repositories } from './data/index.ts';
 import type { ServerOptions } from './options.ts';
 import type { Outbox } from './outbox.ts';
@@ -6,8 +6,8 @@ import type { PhotoStore } from './photos.ts';
 
 /** What every route plugin needs: the repositories, the settings and the two file stores. */
 export interface AppContext {
-  /** The database handle itself, for closing it and for inspection in tests and benchmarks. */
-  db: Database.Database;
+  /** The database itself, for closing it, the health check and inspection in tests and benchmarks. */
+  db: Store;
   data: Repositories;
   options: ServerOptions;
   photos: PhotoStore;

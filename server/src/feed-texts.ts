@@ -69,14 +69,18 @@ export class FeedTexts {
    * The whole answer for these rows (as "feeds" found them) and this asker; `serialize` writes
    * one `Feed` record as the answer schema does.
    */
-  answer(rows: readonly PostRow[], askerId: number, serialize: (record: Feed) => string): Buffer {
+  async answer(
+    rows: readonly PostRow[],
+    askerId: number,
+    serialize: (record: Feed) => string,
+  ): Promise<Buffer> {
     let page = this.pages.get(rows);
     if (!page) {
       const generation = this.generation;
-      page = this.pageText(rows, serialize);
+      page = await this.pageText(rows, serialize);
       if (generation === this.generation) this.pages.set(rows, page);
     }
-    const wished = this.ctx.data.listings.wishedOf(
+    const wished = await this.ctx.data.listings.wishedOf(
       askerId,
       rows.map((row) => row.id),
     );
@@ -87,19 +91,22 @@ export class FeedTexts {
     return bytes;
   }
 
-  private pageText(rows: readonly PostRow[], serialize: (record: Feed) => string): PageText {
+  private async pageText(
+    rows: readonly PostRow[],
+    serialize: (record: Feed) => string,
+  ): Promise<PageText> {
     let texts = rows.map((row) => this.get(row.id));
     const missing = rows.filter((_, n) => texts[n] === undefined);
     if (missing.length > 0) {
       const generation = this.generation;
-      const made = this.make(missing, serialize);
+      const made = await this.make(missing, serialize);
       if (generation === this.generation) {
         for (const row of missing) this.keep(row.id, made.get(row.id)!);
         texts = texts.map((text, n) => text ?? made.get(rows[n].id));
       } else {
         // Some listings changed while the missing ones were read: this answer is made whole
         // from what the database holds now, and nothing of it is kept.
-        const fresh = this.make(rows, serialize);
+        const fresh = await this.make(rows, serialize);
         texts = rows.map((row) => fresh.get(row.id));
       }
     }
@@ -118,9 +125,9 @@ export class FeedTexts {
     return { bytes: Buffer.from(parts.join('')), wishAt };
   }
 
-  private make(rows: readonly PostRow[], serialize: (record: Feed) => string) {
+  private async make(rows: readonly PostRow[], serialize: (record: Feed) => string) {
     const made = new Map<number, RecordText>();
-    for (const record of feedRecords(rows, null, this.ctx)) {
+    for (const record of await feedRecords(rows, null, this.ctx)) {
       made.set(record.id, splitAtWish(serialize(record)));
     }
     return made;

@@ -43,9 +43,9 @@ export class LoginThrottle {
   ) {}
 
   /** Milliseconds until `account` may be tried from `address` again; 0 when it may now. */
-  wait(account: string, address: string, now: number): number {
-    const accountWait = this.accountWait(account, now);
-    const pair = this.store.read(pairKey(account, address));
+  async wait(account: string, address: string, now: number): Promise<number> {
+    const accountWait = await this.accountWait(account, now);
+    const pair = await this.store.read(pairKey(account, address));
     let pairWait = 0;
     if (pair && pair.count >= this.policy.addressFailures) {
       pairWait = Math.max(0, pair.since + this.policy.addressWindowMs - now);
@@ -53,20 +53,22 @@ export class LoginThrottle {
     return Math.max(accountWait, pairWait);
   }
 
-  failed(account: string, address: string, now: number): void {
-    this.store.countSinceLast(accountKey(account), now, this.policy.forgetAfterMs);
-    this.store.countInWindow(pairKey(account, address), now, this.policy.addressWindowMs);
+  async failed(account: string, address: string, now: number): Promise<void> {
+    await this.store.countSinceLast(accountKey(account), now, this.policy.forgetAfterMs);
+    await this.store.countInWindow(pairKey(account, address), now, this.policy.addressWindowMs);
     if (++this.failures % SWEEP_EVERY === 0) {
-      this.store.clean(now - Math.max(this.policy.forgetAfterMs, this.policy.addressWindowMs));
+      await this.store.clean(
+        now - Math.max(this.policy.forgetAfterMs, this.policy.addressWindowMs),
+      );
     }
   }
 
-  succeeded(account: string, address: string): void {
-    this.store.forget([accountKey(account), pairKey(account, address)]);
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.store.forget([accountKey(account), pairKey(account, address)]);
   }
 
-  private accountWait(account: string, now: number): number {
-    const known = this.store.read(accountKey(account));
+  private async accountWait(account: string, now: number): Promise<number> {
+    const known = await this.store.read(accountKey(account));
     if (!known || known.count < this.policy.freeFailures) return 0;
     if (now - known.since > this.policy.forgetAfterMs) return 0;
     const steps = known.count - this.policy.freeFailures;

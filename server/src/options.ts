@@ -1,11 +1,14 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { databaseSettings, type DatabaseSettings } from './data/db.ts';
 import type { PaypalSettings } from './paypal.ts';
 import type { SocialSettings } from './social-proof.ts';
 
 export interface ServerOptions {
-  /** Holds the database file kavoni.db and the photos/ and outbox/ folders. */
+  /** Holds the database file kavoni.db (unless `database` says otherwise) and photos/ and outbox/. */
   dataDir: string;
+  /** The database; without it, the embedded one in `dataDir`. */
+  database?: DatabaseSettings;
   /** The client's production build, served at / when set. */
   clientDir?: string;
   /** Seed demo data into an empty database. */
@@ -161,8 +164,10 @@ function readPaypal(env: NodeJS.ProcessEnv): PaypalSettings | undefined {
 
 export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
+  const dataDir = resolveFromRoot(env.DATA_DIR?.trim() || 'data');
   return {
-    dataDir: resolveFromRoot(env.DATA_DIR?.trim() || 'data'),
+    dataDir,
+    database: databaseSettings(env.DATABASE_URL, path.join(dataDir, 'kavoni.db')),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     seed: flagSetting(env.KAVONI_SEED, true),
     publicBaseUrl: readPublicBaseUrl(env),

@@ -42,18 +42,16 @@ export function sharedRateLimitStore(limits: RateLimitsRepository) {
     private run(
       answer: Answer,
       timeWindow: number,
-      count: (now: number) => { count: number; windowStart: number } | null,
+      count: (now: number) => Promise<{ count: number; windowStart: number } | null>,
     ): void {
       const now = Date.now();
-      let result;
-      try {
-        result = count(now);
-      } catch (error) {
-        answer(error instanceof Error ? error : new Error(String(error)));
-        return;
-      }
-      if (!result) answer(null, { current: 0, ttl: 0 });
-      else answer(null, { current: result.count, ttl: result.windowStart + timeWindow - now });
+      count(now).then(
+        (result) => {
+          if (!result) answer(null, { current: 0, ttl: 0 });
+          else answer(null, { current: result.count, ttl: result.windowStart + timeWindow - now });
+        },
+        (error: unknown) => answer(error instanceof Error ? error : new Error(String(error))),
+      );
     }
   };
 }

@@ -31,13 +31,13 @@ export function categoryRecord(row: CategoryRow, ctx: AppContext): Category {
 }
 
 /** Whole `Feed` records for listing rows, in the rows' order; `is_wishlist` is the asker's. */
-export function feedRecords(
+export async function feedRecords(
   rows: readonly PostRow[],
   askerId: number | null,
   ctx: AppContext,
-): Feed[] {
+): Promise<Feed[]> {
   if (rows.length === 0) return [];
-  const { images, attributes, owners, wished } = ctx.data.listings.details(rows, askerId);
+  const { images, attributes, owners, wished } = await ctx.data.listings.details(rows, askerId);
 
   return rows.map((row) => {
     const owner = owners.get(row.user_id);
@@ -73,6 +73,10 @@ export function feedRecords(
   });
 }
 
-export function feedRecord(row: PostRow, askerId: number | null, ctx: AppContext): Feed {
-  return feedRecords([row], askerId, ctx)[0];
+export async function feedRecord(
+  row: PostRow,
+  askerId: number | null,
+  ctx: AppContext,
+): Promise<Feed> {
+  return (await feedRecords([row], askerId, ctx))[0];
 }

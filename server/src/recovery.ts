@@ -21,13 +21,13 @@ function codeHash(handle: string, code: string): string {
  * account gets a handle too, whose code nobody knows, so the answer tells nothing.
  * A new code replaces the account's earlier ones.
  */
-export function issueResetCode(ctx: AppContext, email: string): string {
+export async function issueResetCode(ctx: AppContext, email: string): Promise<string> {
   const { data, outbox } = ctx;
-  const user = data.users.findByEmail(email);
+  const user = await data.users.findByEmail(email);
   const handle = randomBytes(16).toString('hex');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const now = Date.now();
-  data.recoveryCodes.issue(
+  await data.recoveryCodes.issue(
     handle,
     user?.id ?? null,
     codeHash(handle, user ? code : randomBytes(16).toString('hex')),
@@ -54,20 +54,20 @@ export function issueResetCode(ctx: AppContext, email: string): string {
 export type CodeCheck = { ok: true; userId: number } | { ok: false; msg: string };
 
 /** Checks a code against its handle; a right code is used up, a wrong one counts as a try. */
-export function useResetCode(ctx: AppContext, handle: string, code: string): CodeCheck {
+export function useResetCode(ctx: AppContext, handle: string, code: string): Promise<CodeCheck> {
   const codes = ctx.data.recoveryCodes;
-  return codes.atomically((): CodeCheck => {
-    const row = codes.find(handle);
+  return codes.atomically(async (): Promise<CodeCheck> => {
+    const row = await codes.find(handle);
     if (!row || row.used || row.tries >= CODE_MAX_TRIES) return { ok: false, msg: CODE_NOT_VALID };
     if (row.expires_at <= Date.now()) return { ok: false, msg: CODE_EXPIRED };
     const expected = Buffer.from(row.code_hash, 'hex');
     const given = Buffer.from(codeHash(handle, code.trim()), 'hex');
     if (row.user_id === null || !timingSafeEqual(expected, given)) {
       const tries = row.tries + 1;
-      codes.setTries(handle, tries);
+      await codes.setTries(handle, tries);
       return { ok: false, msg: tries >= CODE_MAX_TRIES ? CODE_NOW_VOID : CODE_WRONG };
     }
-    codes.markUsed(handle);
+    await codes.markUsed(handle);
     return { ok: true, userId: row.user_id };
   });
 }

@@ -9,20 +9,21 @@ const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 60 * 60 * 1000;
 
 /** Looked up once per request; several handlers may ask. */
-const resolved = new WeakMap<FastifyRequest, number | null>();
+const resolved = new WeakMap<FastifyRequest, Promise<number | null>>();
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
 /** The signed-in user of this request, or null. */
-export function sessionUserId(request: FastifyRequest): number | null {
-  if (resolved.has(request)) return resolved.get(request) ?? null;
+export function sessionUserId(request: FastifyRequest): Promise<number | null> {
+  const known = resolved.get(request);
+  if (known) return known;
   const token = request.cookies?.[SESSION_COOKIE];
-  let userId: number | null = null;
-  if (typeof token === 'string' && token.length > 0 && token.length <= 100) {
-    userId = request.server.kavoni.data.sessions.userOf(hashToken(token), Date.now());
-  }
+  const userId =
+    typeof token === 'string' && token.length > 0 && token.length <= 100
+      ? request.server.kavoni.data.sessions.userOf(hashToken(token), Date.now())
+      : Promise.resolve(null);
   resolved.set(request, userId);
   return userId;
 }
@@ -31,8 +32,8 @@ export function sessionUserId(request: FastifyRequest): number | null {
  * The session user's id when `userid` (the text the client sent) names exactly that user,
  * else null. The protocol names the user in each request; this is where it is checked.
  */
-export function ownUser(request: FastifyRequest, userid: unknown): number | null {
-  const sessionUser = sessionUserId(request);
+export async function ownUser(request: FastifyRequest, userid: unknown): Promise<number | null> {
+  const sessionUser = await sessionUserId(request);
   if (sessionUser === null) return null;
   if (typeof userid !== 'string' || !/^\d{1,15}$/.test(userid.trim())) return null;
   return Number(userid.trim()) === sessionUser ? sessionUser : null;
@@ -44,19 +45,19 @@ function cookieIsSecure(request: FastifyRequest): boolean {
 }
 
 /** Signs the user in on this browser: a new server-side session behind an HttpOnly cookie. */
-export function startSession(reply: FastifyReply, userId: number): void {
+export async function startSession(reply: FastifyReply, userId: number): Promise<void> {
   const request = reply.request;
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
   const previous = request.cookies?.[SESSION_COOKIE];
-  request.server.kavoni.data.sessions.start(
+  await request.server.kavoni.data.sessions.start(
     hashToken(token),
     userId,
     now + SESSION_MS,
     now,
     typeof previous === 'string' ? hashToken(previous) : undefined,
   );
-  resolved.set(request, userId);
+  resolved.set(request, Promise.resolve(userId));
   reply.setCookie(SESSION_COOKIE, token, {
     path: '/',
     httpOnly: true,
@@ -67,20 +68,20 @@ export function startSession(reply: FastifyReply, userId: number): void {
 }
 
 /** Ends every session of the user except this browser's own. */
-export function endOtherSessions(request: FastifyRequest, userId: number): void {
+export async function endOtherSessions(request: FastifyRequest, userId: number): Promise<void> {
   const token = request.cookies?.[SESSION_COOKIE];
   const sessions = request.server.kavoni.data.sessions;
-  if (typeof token === 'string') sessions.endOthersOf(userId, hashToken(token));
-  else sessions.endAllOf(userId);
+  if (typeof token === 'string') await sessions.endOthersOf(userId, hashToken(token));
+  else await sessions.endAllOf(userId);
 }
 
 /** Ends this browser's session, if any, and clears its cookie. */
-export function endSession(request: FastifyRequest, reply: FastifyReply): void {
+export async function endSession(request: FastifyRequest, reply: FastifyReply): Promise<void> {
   const token = request.cookies?.[SESSION_COOKIE];
   if (typeof token === 'string') {
-    request.server.kavoni.data.sessions.end(hashToken(token));
+    await request.server.kavoni.data.sessions.end(hashToken(token));
   }
-  resolved.set(request, null);
+  resolved.set(request, Promise.resolve(null));
   reply.clearCookie(SESSION_COOKIE, {
     path: '/',
     httpOnly: true,

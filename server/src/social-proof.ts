@@ -34,14 +34,23 @@ export function hashProof(token: string): string {
 }
 
 /** A token that proves the account for the next half hour (sign-up after a sign-in, sandbox). */
-export function issueProof(ctx: AppContext, socialType: string, socialId: string): string {
+export async function issueProof(
+  ctx: AppContext,
+  socialType: string,
+  socialId: string,
+): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  ctx.data.social.issueProof(hashProof(token), socialType, socialId, now + PROOF_MS, now);
+  await ctx.data.social.issueProof(hashProof(token), socialType, socialId, now + PROOF_MS, now);
   return token;
 }
 
-function holdsProof(ctx: AppContext, socialType: string, socialId: string, token: string): boolean {
+async function holdsProof(
+  ctx: AppContext,
+  socialType: string,
+  socialId: string,
+  token: string,
+): Promise<boolean> {
   if (token.length === 0 || token.length > 100) return false;
   return ctx.data.social.holdsProof(hashProof(token), socialType, socialId, Date.now());
 }
@@ -82,7 +91,7 @@ export async function checkSocialToken(
   socialId: string,
   token: string,
 ): Promise<SocialCheck> {
-  if (holdsProof(ctx, socialType, socialId, token)) return 'confirmed';
+  if (await holdsProof(ctx, socialType, socialId, token)) return 'confirmed';
   const settings = ctx.options.social;
   const provider = socialType === 'facebook' ? settings.facebook : settings.twitter;
   if (!provider) return ctx.options.verifySocialTokens ? 'unavailable' : 'refused';

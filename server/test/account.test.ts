@@ -15,6 +15,8 @@ import {
   type FilePart,
   type TestServer,
   testServer,
+  dbRow,
+  dbRows,
 } from './harness.ts';
 
 type Parts = [string, string | FilePart][];
@@ -48,8 +50,8 @@ function verificationLink(server: TestServer, to: string): string {
   return link;
 }
 
-function userCount(server: TestServer): number {
-  return (server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+async function userCount(server: TestServer): Promise<number> {
+  return ((await dbRow(server.ctx, 'SELECT COUNT(*) AS n FROM users')) as { n: number }).n;
 }
 
 let server: TestServer;
@@ -128,16 +130,17 @@ describe('register, verify, login', () => {
       signUpParts({
         type: 'twitter',
         social_id: '778899',
-        access_token: socialProof(server.ctx, 'twitter', '778899'),
+        access_token: await socialProof(server.ctx, 'twitter', '778899'),
         username: 'ada_tw',
         email: 'ada@x.example',
       }),
     );
     expect(answer.body.status).toBe(true);
     expect(answer.cookies.map((cookie) => cookie.name)).toContain('kavoni_session');
-    const row = server.ctx.db
-      .prepare("SELECT verified, social_type FROM users WHERE username = 'ada_tw'")
-      .get();
+    const row = await dbRow(
+      server.ctx,
+      "SELECT verified, social_type FROM users WHERE username = 'ada_tw'",
+    );
     expect(row).toEqual({ verified: 1, social_type: 'twitter' });
 
     const again = await postMultipart(
@@ -146,7 +149,7 @@ describe('register, verify, login', () => {
       signUpParts({
         type: 'twitter',
         social_id: '778899',
-        access_token: socialProof(server.ctx, 'twitter', '778899'),
+        access_token: await socialProof(server.ctx, 'twitter', '778899'),
         username: 'other',
         email: 'other@x.example',
       }),
@@ -179,7 +182,7 @@ describe('register, verify, login', () => {
     const answer = await postMultipart(server.app, 'register', signUpParts(overrides));
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toEqual({ status: false, msg, responseData: {} });
-    expect(userCount(server)).toBe(0);
+    expect(await userCount(server)).toBe(0);
     expect(photoFiles(server.dataDir)).toEqual([]);
     expect(readOutbox(server.dataDir)).toEqual([]);
   });
@@ -195,7 +198,7 @@ describe('register, verify, login', () => {
     expect(name.body.msg).toBe('This user name is taken');
     const email = await postMultipart(server.app, 'register', signUpParts({ username: 'ada2' }));
     expect(email.body.msg).toBe('This e-mail is already registered');
-    expect(userCount(server)).toBe(2);
+    expect(await userCount(server)).toBe(2);
     expect(photoFiles(server.dataDir)).toEqual([]);
   });
 
@@ -264,20 +267,20 @@ describe('checkSocial', () => {
   };
 
   // The profile as the client sends it after a sign-in, with the token that proves it.
-  const signedIn = (profile: Record<string, string> = facebookProfile) => ({
+  const signedIn = async (profile: Record<string, string> = facebookProfile) => ({
     ...profile,
-    access_token: socialProof(server.ctx, 'facebook', '10101'),
+    access_token: await socialProof(server.ctx, 'facebook', '10101'),
   });
 
   it('answers is_social 0 for an account it does not know, without signing in', async () => {
-    const answer = await postForm(server.app, 'checkSocial', signedIn());
+    const answer = await postForm(server.app, 'checkSocial', await signedIn());
     expect(answer.body).toEqual({ status: true, msg: '', responseData: { is_social: 0 } });
     expect(answer.cookies.map((cookie) => cookie.name)).not.toContain('kavoni_session');
   });
 
   it('signs a known account in, by social_type or by type alone', async () => {
     const user = await createUser(server.ctx, { social_type: 'facebook', social_id: '10101' });
-    const answer = await postForm(server.app, 'checkSocial', signedIn());
+    const answer = await postForm(server.app, 'checkSocial', await signedIn());
     expect(answer.body.status).toBe(true);
     expect(answer.body.responseData.is_social).toBe(1);
     expect(answer.body.responseData.user_detail).toMatchObject({
@@ -288,14 +291,14 @@ describe('checkSocial', () => {
 
     const typeOnly: Record<string, string> = { ...facebookProfile };
     delete typeOnly.social_type;
-    const byType = await postForm(server.app, 'checkSocial', signedIn(typeOnly));
+    const byType = await postForm(server.app, 'checkSocial', await signedIn(typeOnly));
     expect(byType.body.responseData.is_social).toBe(1);
   });
 
   it('does not mix providers or match manual accounts', async () => {
     await createUser(server.ctx, { social_type: 'twitter', social_id: '10101' });
     await createUser(server.ctx);
-    const answer = await postForm(server.app, 'checkSocial', signedIn());
+    const answer = await postForm(server.app, 'checkSocial', await signedIn());
     expect(answer.body.responseData).toEqual({ is_social: 0 });
     const manual = await postForm(server.app, 'checkSocial', { social_id: '0', type: 'manual' });
     expect(manual.body.status).toBe(false);
@@ -377,7 +380,7 @@ describe('forgot and forgetChangePassword', () => {
       userid: handle,
     });
     expect(answer.body).toMatchObject({ status: false, msg: 'Passwords do not match' });
-    const row = server.ctx.db.prepare('SELECT tries FROM reset_codes WHERE handle = ?').get(handle);
+    const row = await dbRow(server.ctx, 'SELECT tries FROM reset_codes WHERE handle = ?', handle);
     expect(row).toEqual({ tries: 0 });
   });
 
@@ -500,8 +503,8 @@ describe('update', () => {
       msg: 'Profile updated. We have sent a link to new@example.com: your e-mail address changes once you open it',
       responseData: { user_detail: { email: 'old@example.com', username: 'renamed' } },
     });
-    const email = () => server.ctx.data.users.findById(user.id)?.email;
-    expect(email()).toBe('old@example.com');
+    const email = async () => (await server.ctx.data.users.findById(user.id))?.email;
+    expect(await email()).toBe('old@example.com');
 
     const mails = readOutbox(server.dataDir);
     expect(mails.map((mail) => mail.to)).toEqual(['new@example.com', 'old@example.com']);
@@ -512,11 +515,11 @@ describe('update', () => {
 
     const forged = await server.app.inject({ url: '/confirm-email?token=made-up' });
     expect(forged.body).toContain('This link is not valid');
-    expect(email()).toBe('old@example.com');
+    expect(await email()).toBe('old@example.com');
 
     const opened = await server.app.inject({ url: new URL(link).pathname + new URL(link).search });
     expect(opened.body).toContain('Your e-mail address is changed');
-    expect(email()).toBe('new@example.com');
+    expect(await email()).toBe('new@example.com');
     const again = await server.app.inject({ url: new URL(link).pathname + new URL(link).search });
     expect(again.body).toContain('This link is not valid');
   });
@@ -528,7 +531,7 @@ describe('update', () => {
     await createUser(server.ctx, { email: 'NEW@example.com' });
     const opened = await server.app.inject({ url: link });
     expect(opened.body).toContain('This e-mail address is taken');
-    expect(server.ctx.data.users.findById(user.id)?.email).toBe('old@example.com');
+    expect((await server.ctx.data.users.findById(user.id))?.email).toBe('old@example.com');
   });
 
   it('keeps the stored photo when none is sent', async () => {
@@ -566,9 +569,7 @@ describe('update', () => {
       );
       expect(answer.body).toEqual({ status: false, msg, responseData: {} });
     }
-    const row = server.ctx.db
-      .prepare('SELECT username, email FROM users WHERE id = ?')
-      .get(user.id);
+    const row = await dbRow(server.ctx, 'SELECT username, email FROM users WHERE id = ?', user.id);
     expect(row).toEqual({ username: 'MINE', email: 'mine@example.com' });
     expect(photoFiles(server.dataDir)).toHaveLength(1);
   });
@@ -589,7 +590,7 @@ describe('submitFeedBack and getCountryList', () => {
       msg: 'Thank you, your message has reached our support team',
       responseData: {},
     });
-    expect(server.ctx.db.prepare('SELECT user_id, msg FROM feedback').all()).toEqual([
+    expect(await dbRows(server.ctx, 'SELECT user_id, msg FROM feedback')).toEqual([
       { user_id: user.id, msg: 'The map is blank' },
     ]);
     expect(readOutbox(server.dataDir).at(-1)?.body).toContain('The map is blank');

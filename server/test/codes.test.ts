@@ -7,6 +7,7 @@ import {
   type TestServer,
   type TestUser,
   testServer,
+  dbRow,
 } from './harness.ts';
 
 let server: TestServer;
@@ -50,7 +51,7 @@ describe('password codes', () => {
   it('are six random digits, stored only as a hash', async () => {
     const { handle, code } = await askForCode();
     expect(code).toMatch(/^\d{6}$/);
-    const row = server.ctx.db.prepare('SELECT * FROM reset_codes WHERE handle = ?').get(handle);
+    const row = await dbRow(server.ctx, 'SELECT * FROM reset_codes WHERE handle = ?', handle);
     expect(JSON.stringify(row)).not.toContain(code);
   });
 
@@ -107,7 +108,7 @@ describe('password codes', () => {
     for (const guess of ['000000', '123456', '999999', '4321']) {
       expect((await submit(handle, guess)).body.msg).toBe('Wrong code, please try again');
     }
-    const row = server.ctx.db.prepare('SELECT tries FROM reset_codes WHERE handle = ?').get(handle);
+    const row = await dbRow(server.ctx, 'SELECT tries FROM reset_codes WHERE handle = ?', handle);
     expect(row).toEqual({ tries: 4 });
   });
 
@@ -132,17 +133,17 @@ describe('verification links', () => {
       .at(-1)
       ?.body.match(/\/verify-email\?token=\S+/)?.[0];
     if (!link) throw new Error('no link was mailed');
-    const verified = () =>
-      server.ctx.db.prepare('SELECT verified FROM users WHERE id = ?').get(fresh.id);
+    const verified = async () =>
+      await dbRow(server.ctx, 'SELECT verified FROM users WHERE id = ?', fresh.id);
 
     vi.setSystemTime(new Date('2025-03-08T09:00:01Z'));
     const late = await server.app.inject({ method: 'GET', url: link });
     expect(late.body).toContain('This link has expired');
-    expect(verified()).toEqual({ verified: 0 });
+    expect(await verified()).toEqual({ verified: 0 });
 
     vi.setSystemTime(new Date('2025-03-08T08:59:59Z'));
     const inTime = await server.app.inject({ method: 'GET', url: link });
     expect(inTime.body).toContain('Your e-mail address is verified');
-    expect(verified()).toEqual({ verified: 1 });
+    expect(await verified()).toEqual({ verified: 1 });
   });
 });

@@ -13,6 +13,8 @@ import {
   withExif,
   type FilePart,
   type TestServer,
+  TEST_ENGINE,
+  dbRows,
 } from './harness.ts';
 import { addCatalogue, addPost, listingState, type Catalogue } from './listing-fixture.ts';
 
@@ -35,7 +37,7 @@ let cookie: string;
 
 beforeEach(async () => {
   server = await testServer();
-  catalogue = addCatalogue(server.ctx);
+  catalogue = await addCatalogue(server.ctx);
   const user = await createUser(server.ctx);
   userId = String(user.id);
   cookie = await signIn(server.app, user.username, user.password);
@@ -80,6 +82,25 @@ async function myPosts(): Promise<PostRecord[]> {
 function storedFile(address: string): Buffer {
   return fs.readFileSync(
     path.join(server.dataDir, 'photos', path.basename(new URL(address).pathname)),
+  );
+}
+
+/** From now on the database refuses new rows of `table`, as a full disk would. */
+async function refuseInserts(server: TestServer, table: string): Promise<void> {
+  if (TEST_ENGINE === 'sqlite') {
+    await dbRows(
+      server.ctx,
+      `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    return;
+  }
+  await dbRows(
+    server.ctx,
+    "CREATE FUNCTION refuse_rows() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+  );
+  await dbRows(
+    server.ctx,
+    `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_rows()`,
   );
 }
 
@@ -190,7 +211,7 @@ describe('createPost with id "0"', () => {
     const answer = await createPost(form(changes));
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toEqual({ status: false, msg, responseData: {} });
-    expect(listingState(server.ctx).posts).toEqual([]);
+    expect((await listingState(server.ctx)).posts).toEqual([]);
   });
 
   it('refuses a sub-category as the category, one of another category, and foreign attributes', async () => {
@@ -206,7 +227,7 @@ describe('createPost with id "0"', () => {
     );
     const notText = await createPost(form({ attr: JSON.stringify([{ [catalogue.brand]: 5 }]) }));
     expect(notText.body.msg).toBe('Please fill in the attributes as text');
-    expect(listingState(server.ctx).posts).toEqual([]);
+    expect((await listingState(server.ctx)).posts).toEqual([]);
   });
 
   it('refuses a text field sent twice', async () => {
@@ -216,7 +237,7 @@ describe('createPost with id "0"', () => {
       msg: 'The field title was sent more than once',
       responseData: {},
     });
-    expect(listingState(server.ctx).posts).toEqual([]);
+    expect((await listingState(server.ctx)).posts).toEqual([]);
   });
 
   it('stores a photo under its own random name whatever the part calls it', async () => {
@@ -250,15 +271,13 @@ describe('a createPost whose upload fails leaves no row and no file', () => {
     const answer = await createPost(form({}, [{ data: makeJpeg() }, bad]));
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toEqual({ status: false, msg, responseData: {} });
-    expect(listingState(server.ctx).posts).toEqual([]);
-    expect(listingState(server.ctx).post_images).toEqual([]);
+    expect((await listingState(server.ctx)).posts).toEqual([]);
+    expect((await listingState(server.ctx)).post_images).toEqual([]);
     expect(photoFiles(server.dataDir)).toEqual([]);
   });
 
   it('when the database refuses the row after the files were written', async () => {
-    server.ctx.db.exec(
-      "CREATE TRIGGER refuse_images BEFORE INSERT ON post_images BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    await refuseInserts(server, 'post_images');
     const answer = await createPost(form({}, [{ data: makeJpeg() }, { data: makeJpeg() }]));
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toEqual({
@@ -266,7 +285,7 @@ describe('a createPost whose upload fails leaves no row and no file', () => {
       msg: 'Your listing could not be saved, please try again',
       responseData: {},
     });
-    expect(listingState(server.ctx).posts).toEqual([]);
+    expect((await listingState(server.ctx)).posts).toEqual([]);
     expect(photoFiles(server.dataDir)).toEqual([]);
   });
 });
@@ -328,7 +347,7 @@ describe('createPost with the id of a listing', () => {
 
   it('refuses photos beyond ten per listing', async () => {
     const stored = Array.from({ length: 9 }, () => server.ctx.photos.save(makeJpeg()));
-    const post = addPost(server.ctx, catalogue, Number(userId), { images: stored });
+    const post = await addPost(server.ctx, catalogue, Number(userId), { images: stored });
     const answer = await createPost(
       form({ id: String(post) }, [{ data: makeJpeg() }, { data: makeJpeg() }]),
     );

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { migrations, openDatabase, timestampText } from '../src/data/db.ts';
+import { migrations, openDatabase, timestampText, type Store } from '../src/data/db.ts';
 import type { FeedFilter } from '../src/feed-filter.ts';
 import { FeedQuery } from '../src/data/feed-query.ts';
-import { createUser, testServer, type TestServer } from './harness.ts';
+import { createUser, dbRows, TEST_ENGINE, testServer, type TestServer } from './harness.ts';
 import { addCatalogue, addPost, type Catalogue } from './listing-fixture.ts';
 
 let server: TestServer;
@@ -15,7 +15,7 @@ let ownerId: number;
 
 beforeEach(async () => {
   server = await testServer();
-  catalogue = addCatalogue(server.ctx);
+  catalogue = await addCatalogue(server.ctx);
   ownerId = (await createUser(server.ctx)).id;
 });
 afterEach(async () => {
@@ -26,13 +26,14 @@ function keywordFilter(keyword: string): FeedFilter {
   return { keyword, lower: null, upper: null, categoryId: null, place: null };
 }
 
-function titles(query: FeedQuery, keyword: string): string[] {
-  return query.find(keywordFilter(keyword), 50, 0).map((row) => row.title);
+async function titles(query: FeedQuery, keyword: string): Promise<string[]> {
+  return (await query.find(keywordFilter(keyword), 50, 0)).map((row) => row.title);
 }
 
-/** Throws unless the search index holds exactly the texts of the posts table. */
-function checkSearchIndex(db: Database.Database): void {
-  db.prepare("INSERT INTO posts_search (posts_search, rank) VALUES ('integrity-check', 1)").run();
+/** Throws unless SQLite's search index holds exactly the texts of the posts table. */
+async function checkSearchIndex(db: Store): Promise<void> {
+  if (TEST_ENGINE !== 'sqlite') return;
+  await dbRows(db, "INSERT INTO posts_search (posts_search, rank) VALUES ('integrity-check', 1)");
 }
 
 describe('keyword search through the index', () => {
@@ -46,10 +47,10 @@ describe('keyword search through the index', () => {
     ['Heater 300\u212A', 'Warm'],
   ];
 
-  beforeEach(() => {
-    listings.forEach(([title, short_des], index) => {
-      addPost(server.ctx, catalogue, ownerId, { title, short_des, age: index });
-    });
+  beforeEach(async () => {
+    for (const [index, [title, short_des]] of listings.entries()) {
+      await addPost(server.ctx, catalogue, ownerId, { title, short_des, age: index });
+    }
   });
 
   it.each([
@@ -83,21 +84,21 @@ describe('keyword search through the index', () => {
     ['torch', ['Crème brûlée torch']],
     ['ite', ['Back\\slash rack', 'Kite 😀😀😀']],
     ['zzz', []],
-  ])('%j finds the same listings with and without the index', (keyword, expected) => {
+  ])('%j finds the same listings with and without the index', async (keyword, expected) => {
     const { db } = server.ctx;
     const indexed = new FeedQuery(db, 50);
     const fewAllowed = new FeedQuery(db, 50, 1);
     const scanned = new FeedQuery(db, 50, 0);
-    expect(titles(scanned, keyword)).toEqual(expected);
-    expect(titles(indexed, keyword)).toEqual(expected);
-    expect(titles(fewAllowed, keyword)).toEqual(expected);
+    expect(await titles(scanned, keyword)).toEqual(expected);
+    expect(await titles(indexed, keyword)).toEqual(expected);
+    expect(await titles(fewAllowed, keyword)).toEqual(expected);
   });
 
-  it('answers a keyword holding a NUL character as the scan does, without an index error', () => {
+  it('answers a keyword holding a NUL character as the scan does, without an index error', async () => {
     const { db } = server.ctx;
     const keyword = 'Tent\u0000 AND';
-    expect(titles(new FeedQuery(db, 50), keyword)).toEqual(
-      titles(new FeedQuery(db, 50, 0), keyword),
+    expect(await titles(new FeedQuery(db, 50), keyword)).toEqual(
+      await titles(new FeedQuery(db, 50, 0), keyword),
     );
   });
 });
@@ -106,42 +107,44 @@ describe('the search index', () => {
   it('follows new, edited and deleted listings, also those deleted with their owner', async () => {
     const { db } = server.ctx;
     const query = new FeedQuery(db, 50);
-    const lens = addPost(server.ctx, catalogue, ownerId, {
+    const lens = await addPost(server.ctx, catalogue, ownerId, {
       title: 'Zoom lens',
       short_des: 'Sharp',
     });
-    const tripod = addPost(server.ctx, catalogue, ownerId, {
+    const tripod = await addPost(server.ctx, catalogue, ownerId, {
       title: 'Tripod',
       short_des: 'Steady',
     });
     const other = await createUser(server.ctx);
-    addPost(server.ctx, catalogue, other.id, { title: 'Zoom mic', short_des: 'Clear' });
-    expect(titles(query, 'zoom').sort()).toEqual(['Zoom lens', 'Zoom mic']);
+    await addPost(server.ctx, catalogue, other.id, { title: 'Zoom mic', short_des: 'Clear' });
+    expect((await titles(query, 'zoom')).sort()).toEqual(['Zoom lens', 'Zoom mic']);
 
-    db.prepare('UPDATE posts SET title = ?, short_des = ? WHERE id = ?').run(
+    await dbRows(
+      db,
+      'UPDATE posts SET title = ?, short_des = ? WHERE id = ?',
       'Wide lens',
       'Sharp at f/2.8',
       lens,
     );
-    db.prepare('UPDATE posts SET is_upgraded_count = 1 WHERE id = ?').run(tripod);
-    db.prepare('DELETE FROM posts WHERE id = ?').run(tripod);
-    db.prepare('DELETE FROM users WHERE id = ?').run(other.id);
+    await dbRows(db, 'UPDATE posts SET is_upgraded_count = 1 WHERE id = ?', tripod);
+    await dbRows(db, 'DELETE FROM posts WHERE id = ?', tripod);
+    await dbRows(db, 'DELETE FROM users WHERE id = ?', other.id);
 
-    expect(titles(query, 'zoom')).toEqual([]);
-    expect(titles(query, 'f/2.8')).toEqual(['Wide lens']);
-    expect(titles(query, 'steady')).toEqual([]);
-    checkSearchIndex(db);
+    expect(await titles(query, 'zoom')).toEqual([]);
+    expect(await titles(query, 'f/2.8')).toEqual(['Wide lens']);
+    expect(await titles(query, 'steady')).toEqual([]);
+    await checkSearchIndex(db);
   });
 });
 
-describe('the search index migration', () => {
-  it('fills the index from the listings of an existing database', () => {
+describe.runIf(TEST_ENGINE === 'sqlite')('the search index migration', () => {
+  it('fills the index from the listings of an existing database', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-migrate-'));
     const file = path.join(dir, 'kavoni.db');
     try {
       const old = new Database(file);
-      const searchVersion = migrations.findIndex((sql) => sql.includes('posts_search'));
-      for (const sql of migrations.slice(0, searchVersion)) old.exec(sql);
+      const searchVersion = migrations.findIndex((sql) => sql.sqlite.includes('posts_search'));
+      for (const sql of migrations.slice(0, searchVersion)) old.exec(sql.sqlite);
       old.pragma(`user_version = ${searchVersion}`);
       const now = timestampText();
       old
@@ -157,13 +160,15 @@ describe('the search index migration', () => {
         .run(now);
       old.close();
 
-      const db = openDatabase(file);
+      const db = await openDatabase({ engine: 'sqlite', file });
       try {
-        expect(db.pragma('user_version', { simple: true })).toBe(migrations.length);
-        expect(titles(new FeedQuery(db, 50), 'CLAW')).toEqual(['Hammer']);
-        checkSearchIndex(db);
+        expect(await dbRows(db, 'PRAGMA user_version')).toEqual([
+          { user_version: migrations.length },
+        ]);
+        expect(await titles(new FeedQuery(db, 50), 'CLAW')).toEqual(['Hammer']);
+        await checkSearchIndex(db);
       } finally {
-        db.close();
+        await db.close();
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });

@@ -1,7 +1,6 @@
-import path from 'node:path';
-import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { timestampText } from '../src/data/db.ts';
+import { timestampText, type Store } from '../src/data/db.ts';
+import { asciiLowerText } from '../src/data/engine-sql.ts';
 import { POST_COLUMNS } from '../src/data/rows.ts';
 import { FeedQuery } from '../src/data/feed-query.ts';
 import type { FeedFilter } from '../src/feed-filter.ts';
@@ -9,7 +8,18 @@ import { containsPattern } from '../src/fields.ts';
 import { createRepositories } from '../src/data/index.ts';
 import type { PostRow } from '../src/data/rows.ts';
 import { feedRecords } from '../src/records.ts';
-import { createUser, formBody, signIn, testServer, type TestServer } from './harness.ts';
+import {
+  createUser,
+  dbRow,
+  dbRows,
+  dbValue,
+  formBody,
+  otherConnection,
+  signIn,
+  TEST_ENGINE,
+  testServer,
+  type TestServer,
+} from './harness.ts';
 import { addCatalogue, type Catalogue } from './listing-fixture.ts';
 
 const RADIUS_KM = 50;
@@ -79,78 +89,100 @@ const CENTRES: [number, number][] = [
 
 interface Change {
   name: string;
-  run(): void;
+  run(): Promise<unknown>;
 }
 
 let server: TestServer;
 let catalogue: Catalogue;
-let other: Database.Database;
+let other: Store;
 let users: number[];
 
 beforeEach(async () => {
   server = await testServer();
-  catalogue = addCatalogue(server.ctx);
+  catalogue = await addCatalogue(server.ctx);
   users = [(await createUser(server.ctx)).id, (await createUser(server.ctx)).id];
-  // A second connection to the same file, as another process of the service holds one.
-  other = new Database(path.join(server.dataDir, 'kavoni.db'));
-  other.pragma('foreign_keys = ON');
-  other.pragma('busy_timeout = 5000');
+  // A second connection to the same database, as another process of the service holds one.
+  other = await otherConnection(server);
 });
 afterEach(async () => {
-  other.close();
+  await other.close();
   await server.close();
 });
 
+/** SQL with `@name` parameters, each typed so that either engine reads an unset one. */
+function withParameters(text: string, values: Record<string, [type: string, value: unknown]>) {
+  const params: unknown[] = [];
+  const sql = text.replace(/@(\w+)/g, (_, name: string) => {
+    const [type, value] = values[name];
+    params.push(value);
+    return `CAST(? AS ${type})`;
+  });
+  return [sql, ...params] as const;
+}
+
 /** The plain reading of a filter: every listing tested in one statement, no index, no memory. */
-function plainFeeds(filter: FeedFilter, limit: number, offset: number): number[] {
+async function plainFeeds(filter: FeedFilter, limit: number, offset: number): Promise<number[]> {
+  // Only ASCII letters ignore case, on both engines.
+  const sqlite = TEST_ENGINE === 'sqlite';
+  const least = sqlite ? 'min' : 'least';
+  const folded = (column: string) =>
+    sqlite
+      ? column
+      : `translate(${column}, 'ABCDEFGHIJKLMNOPQRSTUVWXYZ', 'abcdefghijklmnopqrstuvwxyz')`;
+  const pattern = filter.keyword === '' ? null : containsPattern(filter.keyword);
   const distance =
-    '2 * 6371.0088 * asin(min(1, sqrt(pow(sin(radians(lat - @lat) / 2), 2) + ' +
-    'cos(radians(@lat)) * cos(radians(lat)) * pow(sin(radians(lng - @lng) / 2), 2))))';
-  const sql = `
+    `2 * 6371.0088 * asin(${least}(1, sqrt(power(sin(radians(lat - @lat) / 2), 2) + ` +
+    'cos(radians(@lat)) * cos(radians(lat)) * power(sin(radians(lng - @lng) / 2), 2))))';
+  const text = `
     SELECT id FROM (
       SELECT *, CASE WHEN @lat IS NULL THEN NULL ELSE ${distance} END AS distance FROM posts
-    )
+    ) AS measured
     WHERE (@lower IS NULL OR cost_per_day >= @lower)
       AND (@upper IS NULL OR cost_per_day <= @upper)
       AND (@category IS NULL OR category_id = @category)
-      AND (@pattern IS NULL OR title LIKE @pattern ESCAPE '\\' OR short_des LIKE @pattern ESCAPE '\\')
+      AND (@pattern IS NULL OR ${folded('title')} LIKE @pattern ESCAPE '\\'
+        OR ${folded('short_des')} LIKE @pattern ESCAPE '\\')
       AND (@lat IS NULL OR distance <= @radius)
     ORDER BY is_upgraded_count DESC, distance, CASE WHEN @lat IS NULL THEN created_at END DESC,
       id DESC
     LIMIT @limit OFFSET @offset`;
-  return other
-    .prepare(sql)
-    .pluck()
-    .all({
-      lower: filter.lower,
-      upper: filter.upper,
-      category: filter.categoryId,
-      pattern: filter.keyword === '' ? null : containsPattern(filter.keyword),
-      lat: filter.place?.lat ?? null,
-      lng: filter.place?.lng ?? null,
-      radius: RADIUS_KM,
-      limit,
-      offset,
-    }) as number[];
+  const real = 'double precision';
+  const [sql, ...params] = withParameters(text, {
+    lower: [real, filter.lower],
+    upper: [real, filter.upper],
+    category: ['integer', filter.categoryId],
+    pattern: ['text', pattern === null || sqlite ? pattern : asciiLowerText(pattern)],
+    lat: [real, filter.place?.lat ?? null],
+    lng: [real, filter.place?.lng ?? null],
+    radius: [real, RADIUS_KM],
+    limit: ['integer', limit],
+    offset: ['integer', offset],
+  });
+  return (await dbRows<{ id: number }>(other, sql, ...params)).map((row) => row.id);
 }
 
-function plainRows(ids: number[]): unknown[] {
-  const row = other.prepare(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`);
-  return ids.map((id) => row.get(id));
+async function plainRows(ids: number[]): Promise<unknown[]> {
+  const rows: unknown[] = [];
+  for (const id of ids) {
+    rows.push(await dbRow(other, `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`, id));
+  }
+  return rows;
 }
 
-function plainDetails(id: number): [unknown[], unknown[]] {
+async function plainDetails(id: number): Promise<[unknown[], unknown[]]> {
   return [
-    other
-      .prepare('SELECT post_id, file FROM post_images WHERE post_id = ? ORDER BY position, id')
-      .all(id),
-    other
-      .prepare(
-        `SELECT a.post_id, a.attribute_id, a.value, d.name FROM post_attributes a
-         JOIN attribute_definitions d ON d.id = a.attribute_id
-         WHERE a.post_id = ? ORDER BY d.position, d.id`,
-      )
-      .all(id),
+    await dbRows(
+      other,
+      'SELECT post_id, file FROM post_images WHERE post_id = ? ORDER BY position, id',
+      id,
+    ),
+    await dbRows(
+      other,
+      `SELECT a.post_id, a.attribute_id, a.value, d.name FROM post_attributes a
+       JOIN attribute_definitions d ON d.id = a.attribute_id
+       WHERE a.post_id = ? ORDER BY d.position, d.id`,
+      id,
+    ),
   ];
 }
 
@@ -173,13 +205,13 @@ function randomListing(random: ReturnType<typeof randomSource>) {
   };
 }
 
-function addListings(random: ReturnType<typeof randomSource>, count: number): void {
-  server.ctx.data.transaction(() => {
-    for (let n = 0; n < count; n++) insertListing(random);
+async function addListings(random: ReturnType<typeof randomSource>, count: number) {
+  await server.ctx.data.transaction(async () => {
+    for (let n = 0; n < count; n++) await insertListing(random);
   });
 }
 
-function insertListing(random: ReturnType<typeof randomSource>): number {
+function insertListing(random: ReturnType<typeof randomSource>): Promise<number> {
   const listing = randomListing(random);
   return server.ctx.data.listings.insert({
     userId: random.pick(users),
@@ -222,16 +254,16 @@ function randomFilter(random: ReturnType<typeof randomSource>): FeedFilter {
 
 /** Changes of every kind, from this process's connection and from another one. */
 function randomChange(random: ReturnType<typeof randomSource>): Change {
-  const anyListing = () =>
-    other.prepare('SELECT id FROM posts ORDER BY random() LIMIT 1').pluck().get() as number;
+  const anyListing = async () =>
+    (await dbValue<number>(other, 'SELECT id FROM posts ORDER BY random() LIMIT 1'))!;
   const changes: Change[] = [
-    { name: 'insert here', run: () => void insertListing(random) },
+    { name: 'insert here', run: () => insertListing(random) },
     {
       name: 'edit here',
-      run: () => {
-        const existing = server.ctx.data.listings.findById(anyListing())!;
+      run: async () => {
+        const existing = (await server.ctx.data.listings.findById(await anyListing()))!;
         const listing = randomListing(random);
-        server.ctx.data.listings.update(existing, {
+        await server.ctx.data.listings.update(existing, {
           values: {
             title: listing.title,
             costPerDay: listing.costPerDay,
@@ -249,56 +281,64 @@ function randomChange(random: ReturnType<typeof randomSource>): Change {
         });
       },
     },
-    { name: 'delete here', run: () => server.ctx.data.listings.remove(anyListing()) },
+    {
+      name: 'delete here',
+      run: async () => server.ctx.data.listings.remove(await anyListing()),
+    },
     {
       name: 'upgrade elsewhere',
-      run: () => {
-        other
-          .prepare('UPDATE posts SET is_upgraded_count = is_upgraded_count + 1 WHERE id = ?')
-          .run(anyListing());
-      },
+      run: async () =>
+        dbRows(
+          other,
+          'UPDATE posts SET is_upgraded_count = is_upgraded_count + 1 WHERE id = ?',
+          await anyListing(),
+        ),
     },
     {
       name: 'move and reprice elsewhere',
-      run: () => {
+      run: async () => {
         const listing = randomListing(random);
-        other
-          .prepare('UPDATE posts SET lat = ?, lng = ?, cost_per_day = ?, title = ? WHERE id = ?')
-          .run(listing.lat, listing.lng, listing.costPerDay, listing.title, anyListing());
+        await dbRows(
+          other,
+          'UPDATE posts SET lat = ?, lng = ?, cost_per_day = ?, title = ? WHERE id = ?',
+          listing.lat,
+          listing.lng,
+          listing.costPerDay,
+          listing.title,
+          await anyListing(),
+        );
       },
     },
     {
       name: 'insert elsewhere',
-      run: () => {
+      run: async () => {
         const listing = randomListing(random);
-        other
-          .prepare(
-            `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng,
+        await dbRows(
+          other,
+          `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng,
                phone_no, category_id, sub_cat_id, created_at)
              VALUES (?, ?, ?, ?, 'Somewhere', ?, ?, '0', ?, ?, ?)`,
-          )
-          .run(
-            random.pick(users),
-            listing.title,
-            listing.costPerDay,
-            listing.shortDes,
-            listing.lat,
-            listing.lng,
-            listing.categoryId,
-            listing.categoryId === catalogue.cameras ? catalogue.dslr : catalogue.cars,
-            timestampText(new Date(Date.UTC(2026, 0, 1) - listing.age * 60_000)),
-          );
+          random.pick(users),
+          listing.title,
+          listing.costPerDay,
+          listing.shortDes,
+          listing.lat,
+          listing.lng,
+          listing.categoryId,
+          listing.categoryId === catalogue.cameras ? catalogue.dslr : catalogue.cars,
+          timestampText(new Date(Date.UTC(2026, 0, 1) - listing.age * 60_000)),
+        );
       },
     },
     {
       name: 'delete elsewhere',
-      run: () => other.prepare('DELETE FROM posts WHERE id = ?').run(anyListing()),
+      run: async () => dbRows(other, 'DELETE FROM posts WHERE id = ?', await anyListing()),
     },
     {
       name: 'photos and attributes here',
-      run: () => {
-        const existing = server.ctx.data.listings.findById(anyListing())!;
-        server.ctx.data.listings.update(existing, {
+      run: async () => {
+        const existing = (await server.ctx.data.listings.findById(await anyListing()))!;
+        await server.ctx.data.listings.update(existing, {
           values: {
             title: existing.title,
             costPerDay: existing.cost_per_day,
@@ -318,31 +358,40 @@ function randomChange(random: ReturnType<typeof randomSource>): Change {
     },
     {
       name: 'photos and attribute names elsewhere',
-      run: () => {
-        other.prepare('DELETE FROM post_images WHERE post_id = ?').run(anyListing());
-        other
-          .prepare("INSERT INTO post_images (post_id, file, position) VALUES (?, 'late.jpg', 9)")
-          .run(anyListing());
-        other
-          .prepare('UPDATE attribute_definitions SET name = ? WHERE id = ?')
-          .run(`Brand ${random.int(100)}`, catalogue.brand);
+      run: async () => {
+        await dbRows(other, 'DELETE FROM post_images WHERE post_id = ?', await anyListing());
+        await dbRows(
+          other,
+          "INSERT INTO post_images (post_id, file, position) VALUES (?, 'late.jpg', 9)",
+          await anyListing(),
+        );
+        await dbRows(
+          other,
+          'UPDATE attribute_definitions SET name = ? WHERE id = ?',
+          `Brand ${random.int(100)}`,
+          catalogue.brand,
+        );
       },
     },
     {
       name: 'owner renamed elsewhere',
-      run: () => {
-        other
-          .prepare('UPDATE users SET f_name = ?, image = ? WHERE id = ?')
-          .run(`Name ${random.int(100)}`, `face-${random.int(100)}.jpg`, random.pick(users));
-      },
+      run: () =>
+        dbRows(
+          other,
+          'UPDATE users SET f_name = ?, image = ? WHERE id = ?',
+          `Name ${random.int(100)}`,
+          `face-${random.int(100)}.jpg`,
+          random.pick(users),
+        ),
     },
     {
       name: 'many changes at once elsewhere',
-      run: () => {
-        other
-          .prepare('UPDATE posts SET cost_per_day = cost_per_day + 1 WHERE id % 3 = ?')
-          .run(random.int(3));
-      },
+      run: () =>
+        dbRows(
+          other,
+          'UPDATE posts SET cost_per_day = cost_per_day + 1 WHERE id % 3 = ?',
+          random.int(3),
+        ),
     },
   ];
   return random.pick(changes);
@@ -351,7 +400,7 @@ function randomChange(random: ReturnType<typeof randomSource>): Change {
 describe('"feeds" answers from memory and caches', () => {
   it('are those of a plain query over every listing, for random filters and pages, across changes', async () => {
     const random = randomSource(20261224);
-    addListings(random, 2500);
+    await addListings(random, 2500);
     const listings = server.ctx.data.listings;
     // Without the search index too: short keywords and common ones take that road.
     const scanning = new FeedQuery(server.ctx.db, RADIUS_KM, 0);
@@ -363,54 +412,59 @@ describe('"feeds" answers from memory and caches', () => {
     for (let n = 0; n < 400; n++) {
       if (n % 5 === 4) {
         const change = randomChange(random);
-        change.run();
+        await change.run();
         kinds.add(change.name);
       }
       // When the owner of many listings leaves, they all go at once.
       if (n === 300) {
         const leaving = (await createUser(server.ctx)).id;
-        server.ctx.db.prepare('UPDATE posts SET user_id = ? WHERE id % 5 = 0').run(leaving);
-        other.prepare('DELETE FROM users WHERE id = ?').run(leaving);
+        await dbRows(server.ctx, 'UPDATE posts SET user_id = ? WHERE id % 5 = 0', leaving);
+        await dbRows(other, 'DELETE FROM users WHERE id = ?', leaving);
       }
       const filter = randomFilter(random);
       const limit = random.pick([50, 50, 7, 1]);
       const offset = random.chance(0.6) ? 0 : random.int(300);
-      const expected = plainFeeds(filter, limit, offset);
+      const expected = await plainFeeds(filter, limit, offset);
       const context = JSON.stringify({ n, filter, limit, offset });
-      const rows = listings.feeds(filter, { limit, offset });
+      const rows = await listings.feeds(filter, { limit, offset });
       expect(
         rows.map((row) => row.id),
         context,
       ).toEqual(expected);
       // What is kept of each listing is what the database holds now.
-      expect(rows, context).toEqual(plainRows(expected));
-      const details = listings.details(rows, users[0]);
+      expect(rows, context).toEqual(await plainRows(expected));
+      const details = await listings.details(rows, users[0]);
       expect(
         expected.map((id) => [details.images.get(id), details.attributes.get(id)]),
         context,
-      ).toEqual(expected.map((id) => plainDetails(id)));
-      const owner = other.prepare('SELECT id, f_name, image FROM users WHERE id = ?');
+      ).toEqual(await Promise.all(expected.map((id) => plainDetails(id))));
+      const owners = [];
+      for (const row of rows) {
+        owners.push(
+          await dbRow(other, 'SELECT id, f_name, image FROM users WHERE id = ?', row.user_id),
+        );
+      }
       expect(
         rows.map((row) => details.owners.get(row.user_id)),
         context,
-      ).toEqual(rows.map((row) => owner.get(row.user_id)));
-      expect(scanning.pageIds(filter, limit, offset), context).toEqual(expected);
+      ).toEqual(owners);
+      expect(await scanning.pageIds(filter, limit, offset), context).toEqual(expected);
       if (expected.length > 0) nonEmpty++;
       asked.push({ filter, limit, offset });
       const again = repeats.pick(asked);
       expect(
-        listings.feeds(again.filter, again).map((row) => row.id),
+        (await listings.feeds(again.filter, again)).map((row) => row.id),
         JSON.stringify({ n, again }),
-      ).toEqual(plainFeeds(again.filter, again.limit, again.offset));
+      ).toEqual(await plainFeeds(again.filter, again.limit, again.offset));
     }
     // The comparison means something only if the filters find listings and every change ran.
     expect(nonEmpty).toBeGreaterThan(150);
     expect(kinds.size).toBe(11);
   });
 
-  it('follow the whole table read again when the change log no longer reaches back', () => {
+  it('follow the whole table read again when the change log no longer reaches back', async () => {
     const random = randomSource(7);
-    addListings(random, 300);
+    await addListings(random, 300);
     const filter: FeedFilter = {
       keyword: 'camera',
       lower: null,
@@ -419,47 +473,58 @@ describe('"feeds" answers from memory and caches', () => {
       place: null,
     };
     const listings = server.ctx.data.listings;
-    expect(listings.feeds(filter, { limit: 50, offset: 0 }).map((row) => row.id)).toEqual(
-      plainFeeds(filter, 50, 0),
+    expect((await listings.feeds(filter, { limit: 50, offset: 0 })).map((row) => row.id)).toEqual(
+      await plainFeeds(filter, 50, 0),
     );
     // More changes than the log keeps, made by another process.
-    const reprice = other.prepare('UPDATE posts SET cost_per_day = cost_per_day + 1, title = ?');
-    for (let n = 0; n < 40; n++) reprice.run(n % 2 === 0 ? 'Camera' : 'Tent');
-    expect(other.prepare('SELECT min(seq) FROM listing_changes').pluck().get()).toBeGreaterThan(1);
+    for (let n = 0; n < 40; n++) {
+      await dbRows(
+        other,
+        'UPDATE posts SET cost_per_day = cost_per_day + 1, title = ?',
+        n % 2 === 0 ? 'Camera' : 'Tent',
+      );
+    }
+    expect(Number(await dbValue(other, 'SELECT min(seq) FROM listing_changes'))).toBeGreaterThan(1);
     for (const lower of [null, 20]) {
       const changed = { ...filter, lower };
-      expect(listings.feeds(changed, { limit: 50, offset: 0 }).map((row) => row.id)).toEqual(
-        plainFeeds(changed, 50, 0),
-      );
+      expect(
+        (await listings.feeds(changed, { limit: 50, offset: 0 })).map((row) => row.id),
+      ).toEqual(await plainFeeds(changed, 50, 0));
     }
   });
 
   it('are sent as the plain records would be written, wish-list marks per asker, across changes', async () => {
     const random = randomSource(314159);
-    addListings(random, 400);
+    await addListings(random, 400);
     const askers = await Promise.all([createUser(server.ctx), createUser(server.ctx)]);
     const cookies = await Promise.all(
       askers.map((asker) => signIn(server.app, asker.username, asker.password)),
     );
-    const wish = other.prepare(
-      'INSERT OR IGNORE INTO wishlist (user_id, post_id, created_at) VALUES (?, ?, 0)',
-    );
-    const unwish = other.prepare('DELETE FROM wishlist WHERE user_id = ? AND post_id = ?');
-    const anyListing = other.prepare('SELECT id FROM posts ORDER BY random() LIMIT 1').pluck();
+    const wish = (userId: number, postId: number) =>
+      dbRows(
+        other,
+        'INSERT INTO wishlist (user_id, post_id, created_at) VALUES (?, ?, 0) ON CONFLICT DO NOTHING',
+        userId,
+        postId,
+      );
+    const unwish = (userId: number, postId: number) =>
+      dbRows(other, 'DELETE FROM wishlist WHERE user_id = ? AND post_id = ?', userId, postId);
+    const anyListing = async () =>
+      (await dbValue<number>(other, 'SELECT id FROM posts ORDER BY random() LIMIT 1'))!;
     let marked = 0;
     const kinds = new Set<string>();
     let previous: { filter: FeedFilter; page: number } | null = null;
     for (let n = 0; n < 150; n++) {
       if (n % 4 === 3) {
         const change = randomChange(random);
-        change.run();
+        await change.run();
         kinds.add(change.name);
       }
       // The wish list is no listing change: the marks must follow it all the same.
       const who = random.int(2);
-      const listing = anyListing.get() as number;
-      if (random.chance(0.5)) wish.run(askers[who].id, listing);
-      else unwish.run(askers[who].id, listing);
+      const listing = await anyListing();
+      if (random.chance(0.5)) await wish(askers[who].id, listing);
+      else await unwish(askers[who].id, listing);
       // Half the time a page asked for just before (kept), by either asker.
       const next: { filter: FeedFilter; page: number } =
         previous && random.chance(0.5)
@@ -487,23 +552,18 @@ describe('"feeds" answers from memory and caches', () => {
       });
 
       // The records as a process that keeps nothing makes them, from the rows read plainly.
-      const fresh = new Database(path.join(server.dataDir, 'kavoni.db'));
-      try {
-        const plainCtx = {
-          ...server.ctx,
-          data: createRepositories(fresh, { feedRadiusKm: RADIUS_KM }),
-        };
-        const rows = plainRows(plainFeeds(filter, 50, (page - 1) * 50)) as PostRow[];
-        const feeds = feedRecords(rows, askers[asker].id, plainCtx);
-        marked += feeds.filter((feed) => feed.is_wishlist === 1).length;
-        const context = JSON.stringify({ n, filter, page, asker });
-        expect(response.headers['content-type'], context).toBe('application/json; charset=utf-8');
-        expect(response.body, context).toBe(
-          JSON.stringify({ status: true, msg: '', responseData: { feeds } }),
-        );
-      } finally {
-        fresh.close();
-      }
+      const plainCtx = {
+        ...server.ctx,
+        data: createRepositories(other, { feedRadiusKm: RADIUS_KM }),
+      };
+      const rows = (await plainRows(await plainFeeds(filter, 50, (page - 1) * 50))) as PostRow[];
+      const feeds = await feedRecords(rows, askers[asker].id, plainCtx);
+      marked += feeds.filter((feed) => feed.is_wishlist === 1).length;
+      const context = JSON.stringify({ n, filter, page, asker });
+      expect(response.headers['content-type'], context).toBe('application/json; charset=utf-8');
+      expect(response.body, context).toBe(
+        JSON.stringify({ status: true, msg: '', responseData: { feeds } }),
+      );
     }
     // Marks were set and cleared, and the changes that reach a record's text all ran.
     expect(marked).toBeGreaterThan(0);

@@ -4,9 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
+import { sql } from 'kysely';
 import { buildServer } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
-import { timestampText } from '../src/data/db.ts';
+import { openDatabase, timestampText, type DatabaseSettings, type Store } from '../src/data/db.ts';
 import { NATIVE_APP_ORIGINS, type ServerOptions } from '../src/options.ts';
 import { hashPassword } from '../src/passwords.ts';
 import { SESSION_COOKIE } from '../src/session.ts';
@@ -17,6 +18,68 @@ export interface TestServer {
   ctx: AppContext;
   dataDir: string;
   close(): Promise<void>;
+}
+
+/**
+ * The PostgreSQL server the suite runs against (see vitest.config.ts), or none: the embedded
+ * database.
+ */
+export const TEST_DATABASE_URL = process.env.KAVONI_TEST_DATABASE_URL || undefined;
+export const TEST_ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/**
+ * The database of a test service in `dataDir`: the file there, or a schema of its own on the
+ * suite's PostgreSQL server.
+ */
+export function testDatabase(dataDir: string): DatabaseSettings {
+  if (!TEST_DATABASE_URL) return { engine: 'sqlite', file: path.join(dataDir, 'kavoni.db') };
+  return {
+    engine: 'postgres',
+    url: TEST_DATABASE_URL,
+    schema: `test_${path
+      .basename(dataDir)
+      .replace(/[^a-z0-9]/gi, '')
+      .toLowerCase()}`,
+    poolSize: 4,
+  };
+}
+
+/** A second connection to a test service's database, as another process or node has it. */
+export function otherConnection(server: TestServer): Promise<Store> {
+  return openDatabase(server.ctx.options.database!);
+}
+
+/** Rows of one SQL text with `?` for each parameter, written to run on both engines. */
+export async function dbRows<T = Record<string, unknown>>(
+  target: AppContext | Store,
+  text: string,
+  ...params: unknown[]
+): Promise<T[]> {
+  const store = 'query' in target ? target : target.db;
+  const parts = text.split('?');
+  if (parts.length !== params.length + 1)
+    throw new Error(`${params.length} parameters for: ${text}`);
+  const strings = Object.assign([...parts], { raw: parts }) as unknown as TemplateStringsArray;
+  return (await sql<T>(strings, ...params).execute(store.query())).rows;
+}
+
+/** The first row, if any. */
+export async function dbRow<T = Record<string, unknown>>(
+  target: AppContext | Store,
+  text: string,
+  ...params: unknown[]
+): Promise<T | undefined> {
+  return (await dbRows<T>(target, text, ...params))[0];
+}
+
+/** The first column of the first row. */
+export async function dbValue<T = unknown>(
+  target: AppContext | Store,
+  text: string,
+  ...params: unknown[]
+): Promise<T | undefined> {
+  const row = await dbRow<Record<string, T>>(target, text, ...params);
+  return row ? Object.values(row)[0] : undefined;
 }
 
 /**
@@ -31,6 +94,7 @@ export async function testServer(
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-test-'));
   const options: ServerOptions = {
     dataDir,
+    database: testDatabase(overrides.dataDir ?? dataDir),
     seed: false,
     // The address fastify.inject sends as Host by default.
     publicBaseUrl: 'http://localhost',
@@ -58,9 +122,21 @@ export async function testServer(
     dataDir,
     async close() {
       await app.close();
+      await dropTestDatabase(options.database!);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Removes a test service's schema from the suite's PostgreSQL server. */
+export async function dropTestDatabase(settings: DatabaseSettings): Promise<void> {
+  if (settings.engine !== 'postgres' || !settings.schema) return;
+  const store = await openDatabase({ ...settings, schema: undefined, poolSize: 1 });
+  try {
+    await sql`DROP SCHEMA IF EXISTS ${sql.id(settings.schema)} CASCADE`.execute(store.query());
+  } finally {
+    await store.close();
+  }
 }
 
 export interface TestUser {
@@ -104,7 +180,7 @@ export async function createUser(ctx: AppContext, fields: TestUserFields = {}): 
     image: fields.image ?? '',
   };
   const { password, ...row } = user;
-  const id = ctx.data.users.insert({
+  const id = await ctx.data.users.insert({
     ...row,
     password_hash: await hashPassword(password, ctx.options.scrypt),
     social_type: fields.social_type ?? 'manual',
@@ -116,7 +192,11 @@ export async function createUser(ctx: AppContext, fields: TestUserFields = {}): 
 }
 
 /** A token that proves the social account, as the sandbox or a sign-in a moment ago issues one. */
-export function socialProof(ctx: AppContext, socialType: string, socialId: string): string {
+export function socialProof(
+  ctx: AppContext,
+  socialType: string,
+  socialId: string,
+): Promise<string> {
   return issueProof(ctx, socialType, socialId);
 }
 

@@ -13,6 +13,7 @@ import {
   type TestServer,
   testServer,
   socialProof,
+  dbRow,
 } from './harness.ts';
 
 let server: TestServer;
@@ -55,8 +56,8 @@ function signUp(
   );
 }
 
-function nothingStored() {
-  expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 0 });
+async function nothingStored() {
+  expect(await dbRow(server.ctx, 'SELECT COUNT(*) AS n FROM users')).toEqual({ n: 0 });
   expect(photoFiles(server.dataDir)).toEqual([]);
 }
 
@@ -76,7 +77,7 @@ describe('form fields', () => {
       msg: 'The field userid must be sent once, as text',
       responseData: {},
     });
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM feedback').get()).toEqual({ n: 0 });
+    expect(await dbRow(server.ctx, 'SELECT COUNT(*) AS n FROM feedback')).toEqual({ n: 0 });
   });
 
   it.each<[string, string, Record<string, string | string[]>, RegExp]>([
@@ -139,7 +140,7 @@ describe('form fields', () => {
     const answer = await postForm(server.app, 'checkSocial', {
       social_id: '42',
       type: 'twitter',
-      access_token: socialProof(server.ctx, 'twitter', '42'),
+      access_token: await socialProof(server.ctx, 'twitter', '42'),
       description: 'd'.repeat(3000),
       'entities[url]': 'x',
       profile_image_url_https: 'https://pbs.example/x.jpg',
@@ -211,7 +212,7 @@ describe('multipart bodies and photos', () => {
     expect(answer.statusCode).toBe(200);
     expect(answer.body.status).toBe(false);
     expect(answer.body.msg).toMatch(msg);
-    nothingStored();
+    await nothingStored();
   });
 
   it('stores a photo under a random name whatever name it came with', async () => {
@@ -263,7 +264,7 @@ describe('multipart bodies and photos', () => {
     const answer = await postMultipart(server.app, 'register', parts);
     expect(answer.body.status).toBe(false);
     expect(answer.body.msg).toMatch(msg);
-    nothingStored();
+    await nothingStored();
   });
 
   it.each<[string, string, Buffer]>([
@@ -287,7 +288,7 @@ describe('multipart bodies and photos', () => {
       headers: { 'content-type': contentType },
     });
     expectEnvelope(response.statusCode, response.body);
-    nothingStored();
+    await nothingStored();
   });
 
   it('sweeps away photo files that no row names, and keeps the named ones', async () => {
@@ -297,7 +298,7 @@ describe('multipart bodies and photos', () => {
     const photosDir = path.join(server.dataDir, 'photos');
     fs.writeFileSync(path.join(photosDir, `${'a'.repeat(32)}.jpg.tmp`), 'half written');
     fs.writeFileSync(path.join(photosDir, 'README.txt'), 'not ours');
-    expect(server.ctx.photos.sweep(namedPhotos(server.ctx.data))).toBe(2);
+    expect(server.ctx.photos.sweep(await namedPhotos(server.ctx.data))).toBe(2);
     expect(photoFiles(server.dataDir)).toEqual(['README.txt', kept].sort());
     expect(photoFiles(server.dataDir)).not.toContain(orphan);
   });
@@ -306,7 +307,7 @@ describe('multipart bodies and photos', () => {
     const photo = server.ctx.photos.save(makeJpeg());
     const user = await createUser(server.ctx, { image: photo });
     const cookie = await signIn(server.app, user.username, user.password);
-    const before = server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id);
+    const before = await dbRow(server.ctx, 'SELECT * FROM users WHERE id = ?', user.id);
     const answer = await postMultipart(
       server.app,
       'update',
@@ -321,7 +322,7 @@ describe('multipart bodies and photos', () => {
       cookie,
     );
     expect(answer.body).toMatchObject({ status: false, msg: 'Please choose a JPEG photo' });
-    expect(server.ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(user.id)).toEqual(before);
+    expect(await dbRow(server.ctx, 'SELECT * FROM users WHERE id = ?', user.id)).toEqual(before);
     expect(photoFiles(server.dataDir)).toEqual([photo]);
   });
 });

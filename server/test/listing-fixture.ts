@@ -1,5 +1,6 @@
 import type { AppContext } from '../src/context.ts';
 import { timestampText } from '../src/data/db.ts';
+import { dbRows } from './harness.ts';
 
 /** A small marketplace: two top-level categories, sub-categories with attribute definitions. */
 export interface Catalogue {
@@ -16,19 +17,19 @@ export interface Catalogue {
   trailers: number;
 }
 
-export function addCatalogue(ctx: AppContext): Catalogue {
+export async function addCatalogue(ctx: AppContext): Promise<Catalogue> {
   const { add, addDefinition } = ctx.data.categories;
-  const cameras = add(0, 'Cameras', 'categories/cameras.svg', 0);
-  const vehicles = add(0, 'Vehicles', 'categories/vehicles.svg', 1);
-  const dslr = add(cameras, 'DSLR', 'categories/cameras.svg', 0);
-  const drones = add(cameras, 'Drones', 'categories/cameras.svg', 1);
-  const cars = add(vehicles, 'Cars', 'categories/vehicles.svg', 0);
-  const trailers = add(vehicles, 'Trailers', 'categories/vehicles.svg', 1);
+  const cameras = await add(0, 'Cameras', 'categories/cameras.svg', 0);
+  const vehicles = await add(0, 'Vehicles', 'categories/vehicles.svg', 1);
+  const dslr = await add(cameras, 'DSLR', 'categories/cameras.svg', 0);
+  const drones = await add(cameras, 'Drones', 'categories/cameras.svg', 1);
+  const cars = await add(vehicles, 'Cars', 'categories/vehicles.svg', 0);
+  const trailers = await add(vehicles, 'Trailers', 'categories/vehicles.svg', 1);
   // Inserted out of display order, so ordering by position is visible.
-  const megapixels = addDefinition(dslr, 'Megapixels', 1);
-  const brand = addDefinition(dslr, 'Brand', 0);
-  const make = addDefinition(cars, 'Make', 0);
-  const seats = addDefinition(cars, 'Seats', 1);
+  const megapixels = await addDefinition(dslr, 'Megapixels', 1);
+  const brand = await addDefinition(dslr, 'Brand', 0);
+  const make = await addDefinition(cars, 'Make', 0);
+  const seats = await addDefinition(cars, 'Seats', 1);
   return { cameras, dslr, brand, megapixels, drones, vehicles, cars, make, seats, trailers };
 }
 
@@ -54,7 +55,7 @@ export function addPost(
   catalogue: Catalogue,
   userId: number,
   fields: PostFields = {},
-): number {
+): Promise<number> {
   return ctx.data.listings.insert({
     userId,
     title: fields.title ?? 'Canon EOS 90D',
@@ -77,17 +78,16 @@ export function addPost(
 }
 
 /** Every row that the listing endpoints can change, read as stored, for before/after comparisons. */
-export function listingState(ctx: AppContext) {
-  const { db } = ctx;
-  const all = (sql: string) => db.prepare(sql).all();
+export async function listingState(ctx: AppContext) {
+  const all = (sql: string) => dbRows(ctx, sql);
   return {
-    posts: all('SELECT * FROM posts ORDER BY id'),
-    post_images: all('SELECT * FROM post_images ORDER BY id'),
-    post_attributes: all('SELECT * FROM post_attributes ORDER BY post_id, attribute_id'),
-    wishlist: all('SELECT user_id, post_id FROM wishlist ORDER BY user_id, post_id'),
-    history: all('SELECT user_id, post_id FROM history ORDER BY user_id, post_id'),
-    ratings: all('SELECT * FROM ratings ORDER BY user_id, post_id'),
-    upgrades: all('SELECT * FROM upgrades ORDER BY transaction_id'),
+    posts: await all('SELECT * FROM posts ORDER BY id'),
+    post_images: await all('SELECT * FROM post_images ORDER BY id'),
+    post_attributes: await all('SELECT * FROM post_attributes ORDER BY post_id, attribute_id'),
+    wishlist: await all('SELECT user_id, post_id FROM wishlist ORDER BY user_id, post_id'),
+    history: await all('SELECT user_id, post_id FROM history ORDER BY user_id, post_id'),
+    ratings: await all('SELECT * FROM ratings ORDER BY user_id, post_id'),
+    upgrades: await all('SELECT * FROM upgrades ORDER BY transaction_id'),
   };
 }
 

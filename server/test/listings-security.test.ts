@@ -39,7 +39,7 @@ let scene: Scene;
 
 beforeEach(async () => {
   const server = await testServer();
-  const catalogue = addCatalogue(server.ctx);
+  const catalogue = await addCatalogue(server.ctx);
   const member = async (): Promise<Member> => {
     const user = await createUser(server.ctx);
     return { id: String(user.id), cookie: await signIn(server.app, user.username, user.password) };
@@ -47,11 +47,11 @@ beforeEach(async () => {
   const victim = await member();
   const attacker = await member();
   const third = await member();
-  const victimPost = addPost(server.ctx, catalogue, Number(victim.id), {
+  const victimPost = await addPost(server.ctx, catalogue, Number(victim.id), {
     images: [server.ctx.photos.save(makeJpeg())],
     attributes: { [catalogue.brand]: 'Canon' },
   });
-  const otherPost = addPost(server.ctx, catalogue, Number(third.id), { title: 'Third' });
+  const otherPost = await addPost(server.ctx, catalogue, Number(third.id), { title: 'Third' });
   // Some of the victim's own data that a forged request could read or change.
   await postForm(
     server.app,
@@ -165,14 +165,14 @@ const forgeries: [string, (s: Scene) => Promise<[string, string | undefined]>][]
 describe.each(attempts)('%s acts only for the signed-in user', (_endpoint, attempt) => {
   it.each(forgeries)('refuses %s, changes nothing and shows nothing', async (_case, forge) => {
     const [userid, cookie] = await forge(scene);
-    const before = listingState(scene.server.ctx);
+    const before = await listingState(scene.server.ctx);
     const files = photoFiles(scene.server.dataDir);
 
     const answer = await attempt(scene, userid, cookie);
 
     expect(answer.statusCode).toBe(200);
     expect(answer.body).toEqual({ status: false, msg: 'Please sign in again', responseData: {} });
-    expect(listingState(scene.server.ctx)).toEqual(before);
+    expect(await listingState(scene.server.ctx)).toEqual(before);
     expect(photoFiles(scene.server.dataDir)).toEqual(files);
   });
 });
@@ -184,13 +184,13 @@ describe("one's own session on another user's listing", () => {
     ['upgradepost', 'You can only upgrade your own listings'],
   ])('%s is refused and changes nothing', async (endpoint, msg) => {
     const attempt = attempts.find(([name]) => name === endpoint)?.[1] as Attempt;
-    const before = listingState(scene.server.ctx);
+    const before = await listingState(scene.server.ctx);
     const files = photoFiles(scene.server.dataDir);
 
     const answer = await attempt(scene, scene.attacker.id, scene.attacker.cookie);
 
     expect(answer.body).toEqual({ status: false, msg, responseData: {} });
-    expect(listingState(scene.server.ctx)).toEqual(before);
+    expect(await listingState(scene.server.ctx)).toEqual(before);
     expect(photoFiles(scene.server.dataDir)).toEqual(files);
   });
 
@@ -200,7 +200,7 @@ describe("one's own session on another user's listing", () => {
     expect((await edit(scene, victim.id, victim.cookie)).body.status).toBe(true);
     const upgrade = attempts.find(([name]) => name === 'upgradepost')?.[1] as Attempt;
     // The payment id as the sandbox would have issued it to the owner.
-    scene.server.ctx.data.payments.issueSandbox(
+    await scene.server.ctx.data.payments.issueSandbox(
       'PAY-FORGED',
       Number(victim.id),
       '2026-01-01 00:00:00',

@@ -10,6 +10,8 @@ import {
   testServer,
   type TestServer,
   type TestUser,
+  dbRow,
+  dbRows,
 } from './harness.ts';
 import { addCatalogue, addPost, filterText, type Catalogue } from './listing-fixture.ts';
 
@@ -40,7 +42,7 @@ async function member(s: TestServer): Promise<Member> {
 
 async function start(overrides: Partial<ServerOptions> = {}): Promise<void> {
   server = await testServer(overrides);
-  catalogue = addCatalogue(server.ctx);
+  catalogue = await addCatalogue(server.ctx);
   anna = await member(server);
   ben = await member(server);
 }
@@ -165,20 +167,20 @@ describe('getCategaryAttr', () => {
 describe('feeds', () => {
   it('gives whole records, premium listings first (more upgrades first) and then the newest', async () => {
     const photo = server.ctx.photos.save(makeJpeg());
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'Old', age: 300 });
-    addPost(server.ctx, catalogue, ben.user.id, {
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'Old', age: 300 });
+    await addPost(server.ctx, catalogue, ben.user.id, {
       title: 'Premium but old',
       age: 400,
       is_upgraded_count: 2,
     });
-    const newest = addPost(server.ctx, catalogue, ben.user.id, {
+    const newest = await addPost(server.ctx, catalogue, ben.user.id, {
       title: 'New',
       age: 10,
       images: [photo],
       attributes: { [catalogue.megapixels]: '24', [catalogue.brand]: 'Canon' },
     });
-    addPost(server.ctx, catalogue, anna.user.id, { title: 'Middle', age: 100 });
-    addPost(server.ctx, catalogue, anna.user.id, {
+    await addPost(server.ctx, catalogue, anna.user.id, { title: 'Middle', age: 100 });
+    await addPost(server.ctx, catalogue, anna.user.id, {
       title: 'Premium once',
       age: 200,
       is_upgraded_count: 1,
@@ -220,13 +222,13 @@ describe('feeds', () => {
   });
 
   it('matches the keyword in the title or the description, ignoring case', async () => {
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'Canon camera', age: 3 });
-    addPost(server.ctx, catalogue, ben.user.id, {
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'Canon camera', age: 3 });
+    await addPost(server.ctx, catalogue, ben.user.id, {
       title: 'Lens',
       short_des: 'Fits a CANON body',
       age: 2,
     });
-    addPost(server.ctx, catalogue, ben.user.id, {
+    await addPost(server.ctx, catalogue, ben.user.id, {
       title: 'Tent',
       short_des: 'Sleeps four',
       age: 1,
@@ -239,16 +241,16 @@ describe('feeds', () => {
   });
 
   it('takes % and _ in the keyword literally', async () => {
-    addPost(server.ctx, catalogue, ben.user.id, { title: '100% cotton shirt', age: 2 });
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'snake_case mug', age: 1 });
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'Snakes and ladders' });
+    await addPost(server.ctx, catalogue, ben.user.id, { title: '100% cotton shirt', age: 2 });
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'snake_case mug', age: 1 });
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'Snakes and ladders' });
     expect(await feedTitles(anna, filterText({ keyword: '%' }))).toEqual(['100% cotton shirt']);
     expect(await feedTitles(anna, filterText({ keyword: 'snake_' }))).toEqual(['snake_case mug']);
   });
 
   it('keeps to the price range, with both ends included', async () => {
     for (const cost of [5, 20, 50, 51])
-      addPost(server.ctx, catalogue, ben.user.id, {
+      await addPost(server.ctx, catalogue, ben.user.id, {
         title: `$${cost}`,
         cost_per_day: cost,
         age: cost,
@@ -261,8 +263,8 @@ describe('feeds', () => {
   });
 
   it('keeps to the chosen top-level category; 0 means every category', async () => {
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'Camera', age: 2 });
-    addPost(server.ctx, catalogue, ben.user.id, {
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'Camera', age: 2 });
+    await addPost(server.ctx, catalogue, ben.user.id, {
       title: 'Car',
       category_id: catalogue.vehicles,
       sub_cat_id: catalogue.cars,
@@ -279,14 +281,19 @@ describe('feeds', () => {
 
   it('keeps to the radius around a chosen place, premium first and then the nearest', async () => {
     const place = { lat: -33.8688, lng: 151.2093, location: 'Sydney NSW, Australia' };
-    const at = (title: string, lat: number, lng: number, premium = 0) =>
-      addPost(server.ctx, catalogue, ben.user.id, { title, lat, lng, is_upgraded_count: premium });
-    at('Parramatta, 20 km', -33.815, 151.0011);
-    at('Bondi, 7 km', -33.8915, 151.2767);
-    at('Newcastle, 117 km', -32.9283, 151.7817);
-    at('Melbourne', -37.8136, 144.9631);
-    at('West premium, 45 km', -33.8688, 150.7233, 1);
-    at('Wollongong premium, 68 km', -34.4278, 150.8931, 1);
+    const at = async (title: string, lat: number, lng: number, premium = 0) =>
+      await addPost(server.ctx, catalogue, ben.user.id, {
+        title,
+        lat,
+        lng,
+        is_upgraded_count: premium,
+      });
+    await at('Parramatta, 20 km', -33.815, 151.0011);
+    await at('Bondi, 7 km', -33.8915, 151.2767);
+    await at('Newcastle, 117 km', -32.9283, 151.7817);
+    await at('Melbourne', -37.8136, 144.9631);
+    await at('West premium, 45 km', -33.8688, 150.7233, 1);
+    await at('Wollongong premium, 68 km', -34.4278, 150.8931, 1);
     expect(await feedTitles(anna, filterText(place))).toEqual([
       'West premium, 45 km',
       'Bondi, 7 km',
@@ -295,8 +302,12 @@ describe('feeds', () => {
   });
 
   it('finds listings across the antimeridian', async () => {
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'East of 180', lat: -16.5, lng: -179.9 });
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'Far east', lat: -16.5, lng: -178 });
+    await addPost(server.ctx, catalogue, ben.user.id, {
+      title: 'East of 180',
+      lat: -16.5,
+      lng: -179.9,
+    });
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'Far east', lat: -16.5, lng: -178 });
     expect(
       await feedTitles(anna, filterText({ lat: -16.5, lng: 179.9, location: 'Taveuni, Fiji' })),
     ).toEqual(['East of 180']);
@@ -305,7 +316,7 @@ describe('feeds', () => {
   it('follows the radius setting', async () => {
     await server.close();
     await start({ feedRadiusKm: 150 });
-    addPost(server.ctx, catalogue, ben.user.id, {
+    await addPost(server.ctx, catalogue, ben.user.id, {
       title: 'Newcastle',
       lat: -32.9283,
       lng: 151.7817,
@@ -319,7 +330,7 @@ describe('feeds', () => {
     await server.close();
     await start({ feedPageSize: 2 });
     for (const age of [1, 2, 3])
-      addPost(server.ctx, catalogue, ben.user.id, { title: `${age} min`, age });
+      await addPost(server.ctx, catalogue, ben.user.id, { title: `${age} min`, age });
     expect(await feedTitles(anna, filterText())).toEqual(['1 min', '2 min']);
     expect(await feedTitles(anna, filterText(), '2')).toEqual(['3 min']);
     expect(await feedTitles(anna, filterText(), '3')).toEqual([]);
@@ -379,7 +390,7 @@ describe('suggestions', () => {
       'Cameraman costume',
       'Big tripod',
     ];
-    for (const title of titles) addPost(server.ctx, catalogue, ben.user.id, { title });
+    for (const title of titles) await addPost(server.ctx, catalogue, ben.user.id, { title });
     const answer = await postForm(server.app, 'suggestions', { keyword: 'camera' });
     expect(answer.body).toEqual({
       status: true,
@@ -399,8 +410,8 @@ describe('suggestions', () => {
 
   it('offers each text once whatever its case, and at most ten', async () => {
     for (let n = 0; n < 12; n++)
-      addPost(server.ctx, catalogue, ben.user.id, { title: `Drill ${n}` });
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'DRILL 1' });
+      await addPost(server.ctx, catalogue, ben.user.id, { title: `Drill ${n}` });
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'DRILL 1' });
     const answer = await postForm(server.app, 'suggestions', { keyword: 'drill' });
     const list = answer.body.responseData.suggestions as string[];
     expect(list).toHaveLength(10);
@@ -408,7 +419,7 @@ describe('suggestions', () => {
   });
 
   it('offers nothing for an empty text and takes wildcards literally', async () => {
-    addPost(server.ctx, catalogue, ben.user.id, { title: 'Anything' });
+    await addPost(server.ctx, catalogue, ben.user.id, { title: 'Anything' });
     expect((await postForm(server.app, 'suggestions', { keyword: ' ' })).body.responseData).toEqual(
       { suggestions: [] },
     );
@@ -420,7 +431,7 @@ describe('suggestions', () => {
 
 describe('the wish list', () => {
   it('adds and removes a listing, and the heart follows in feeds', async () => {
-    const post = addPost(server.ctx, catalogue, ben.user.id);
+    const post = await addPost(server.ctx, catalogue, ben.user.id);
     const wish = (action: string) =>
       postForm(
         server.app,
@@ -454,8 +465,14 @@ describe('the wish list', () => {
   });
 
   it('lists the wish list newest first', async () => {
-    const first = addPost(server.ctx, catalogue, ben.user.id, { title: 'First wish', age: 1 });
-    const second = addPost(server.ctx, catalogue, ben.user.id, { title: 'Second wish', age: 2 });
+    const first = await addPost(server.ctx, catalogue, ben.user.id, {
+      title: 'First wish',
+      age: 1,
+    });
+    const second = await addPost(server.ctx, catalogue, ben.user.id, {
+      title: 'Second wish',
+      age: 2,
+    });
     for (const post of [first, second]) {
       await postForm(
         server.app,
@@ -495,8 +512,8 @@ describe('postDetail and the history', () => {
   it('gives the whole listing with its photos and owner', async () => {
     const photos = [server.ctx.photos.save(makeJpeg()), server.ctx.photos.save(makeJpeg())];
     const avatar = server.ctx.photos.save(makeJpeg());
-    server.ctx.db.prepare('UPDATE users SET image = ? WHERE id = ?').run(avatar, ben.user.id);
-    const post = addPost(server.ctx, catalogue, ben.user.id, { images: photos });
+    await dbRows(server.ctx, 'UPDATE users SET image = ? WHERE id = ?', avatar, ben.user.id);
+    const post = await addPost(server.ctx, catalogue, ben.user.id, { images: photos });
 
     const answer = await getApi(server.app, `postDetail?id=${post}&userid=${anna.id}`, anna.cookie);
     expect(answer.body.status).toBe(true);
@@ -522,8 +539,8 @@ describe('postDetail and the history', () => {
   });
 
   it('records each viewed listing once, most recent first', async () => {
-    const first = addPost(server.ctx, catalogue, ben.user.id, { title: 'First' });
-    const second = addPost(server.ctx, catalogue, ben.user.id, { title: 'Second' });
+    const first = await addPost(server.ctx, catalogue, ben.user.id, { title: 'First' });
+    const second = await addPost(server.ctx, catalogue, ben.user.id, { title: 'Second' });
     for (const post of [first, second, first]) {
       await getApi(server.app, `postDetail?id=${post}&userid=${anna.id}`, anna.cookie);
     }
@@ -558,7 +575,7 @@ describe('addratig', () => {
     );
 
   it('keeps one rating per user and listing; a repeat replaces it', async () => {
-    const post = addPost(server.ctx, catalogue, ben.user.id);
+    const post = await addPost(server.ctx, catalogue, ben.user.id);
     expect((await rate(anna, post)).body).toEqual({
       status: true,
       msg: 'Thank you for your rating',
@@ -569,7 +586,7 @@ describe('addratig', () => {
       msg: 'Your rating has been updated',
       responseData: {},
     });
-    const rows = server.ctx.db.prepare('SELECT user_id, post_id, rate, comment FROM ratings').all();
+    const rows = await dbRows(server.ctx, 'SELECT user_id, post_id, rate, comment FROM ratings');
     expect(rows).toEqual([
       { user_id: anna.user.id, post_id: post, rate: 2, comment: 'Late the second time' },
     ]);
@@ -581,7 +598,7 @@ describe('addratig', () => {
     ['2.5', 'Please choose from one to five stars'],
     ['', 'Please choose from one to five stars'],
   ])('refuses the rate "%s"', async (value, msg) => {
-    const post = addPost(server.ctx, catalogue, ben.user.id);
+    const post = await addPost(server.ctx, catalogue, ben.user.id);
     expect((await rate(anna, post, { rate: value })).body).toEqual({
       status: false,
       msg,
@@ -590,8 +607,8 @@ describe('addratig', () => {
   });
 
   it("refuses a missing comment, a listing that is gone and a rating of one's own listing", async () => {
-    const own = addPost(server.ctx, catalogue, anna.user.id);
-    const other = addPost(server.ctx, catalogue, ben.user.id);
+    const own = await addPost(server.ctx, catalogue, anna.user.id);
+    const other = await addPost(server.ctx, catalogue, ben.user.id);
     expect((await rate(anna, other, { comment: '   ' })).body.msg).toBe('Please write a comment');
     expect((await rate(anna, 9999)).body.msg).toBe('This listing no longer exists');
     expect((await rate(anna, own)).body).toEqual({
@@ -599,7 +616,7 @@ describe('addratig', () => {
       msg: "You can't rate your own listing",
       responseData: {},
     });
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS count FROM ratings').get()).toEqual({
+    expect(await dbRow(server.ctx, 'SELECT COUNT(*) AS count FROM ratings')).toEqual({
       count: 0,
     });
   });
@@ -607,16 +624,16 @@ describe('addratig', () => {
 
 describe('myposts, deletepost and upgradepost', () => {
   it("lists only the user's own listings, newest first", async () => {
-    addPost(server.ctx, catalogue, anna.user.id, { title: 'Older', age: 5 });
-    addPost(server.ctx, catalogue, anna.user.id, { title: 'Newer', age: 1 });
-    addPost(server.ctx, catalogue, ben.user.id, { title: "Ben's" });
+    await addPost(server.ctx, catalogue, anna.user.id, { title: 'Older', age: 5 });
+    await addPost(server.ctx, catalogue, anna.user.id, { title: 'Newer', age: 1 });
+    await addPost(server.ctx, catalogue, ben.user.id, { title: "Ben's" });
     const list = await feedList(getApi(server.app, `myposts?userid=${anna.id}`, anna.cookie));
     expect(list.map((feed) => feed.title)).toEqual(['Newer', 'Older']);
   });
 
   it('deletes a listing with its photos and everything that pointed at it', async () => {
     const photo = server.ctx.photos.save(makeJpeg());
-    const post = addPost(server.ctx, catalogue, anna.user.id, {
+    const post = await addPost(server.ctx, catalogue, anna.user.id, {
       images: [photo],
       attributes: { [catalogue.brand]: 'Nikon' },
     });
@@ -653,7 +670,7 @@ describe('myposts, deletepost and upgradepost', () => {
       'history',
       'ratings',
     ]) {
-      expect(server.ctx.db.prepare(`SELECT COUNT(*) AS count FROM ${table}`).get()).toEqual({
+      expect(await dbRow(server.ctx, `SELECT COUNT(*) AS count FROM ${table}`)).toEqual({
         count: 0,
       });
     }
@@ -671,8 +688,11 @@ describe('myposts, deletepost and upgradepost', () => {
   });
 
   it('upgrades a listing once per payment, and premium listings lead the feed', async () => {
-    const plain = addPost(server.ctx, catalogue, anna.user.id, { title: 'Plain', age: 1 });
-    const upgraded = addPost(server.ctx, catalogue, anna.user.id, { title: 'Upgraded', age: 60 });
+    const plain = await addPost(server.ctx, catalogue, anna.user.id, { title: 'Plain', age: 1 });
+    const upgraded = await addPost(server.ctx, catalogue, anna.user.id, {
+      title: 'Upgraded',
+      age: 60,
+    });
     const upgrade = (post: number, transaction: string) =>
       getApi(
         server.app,
@@ -681,7 +701,7 @@ describe('myposts, deletepost and upgradepost', () => {
       );
     // Payment ids as the sandbox would have issued them to anna.
     for (const id of ['PAY-1AB23456CD789012E', 'PAY-SECOND']) {
-      server.ctx.data.payments.issueSandbox(id, Number(anna.id), '2026-01-01 00:00:00');
+      await server.ctx.data.payments.issueSandbox(id, Number(anna.id), '2026-01-01 00:00:00');
     }
 
     expect((await upgrade(upgraded, 'PAY-1AB23456CD789012E')).body).toEqual({
@@ -699,9 +719,10 @@ describe('myposts, deletepost and upgradepost', () => {
       });
     }
     await upgrade(upgraded, 'PAY-SECOND');
-    const counts = server.ctx.db
-      .prepare('SELECT title, is_upgraded_count FROM posts ORDER BY id')
-      .all();
+    const counts = await dbRows(
+      server.ctx,
+      'SELECT title, is_upgraded_count FROM posts ORDER BY id',
+    );
     expect(counts).toEqual([
       { title: 'Plain', is_upgraded_count: 0 },
       { title: 'Upgraded', is_upgraded_count: 2 },
@@ -713,14 +734,14 @@ describe('myposts, deletepost and upgradepost', () => {
       'This payment has already been used',
     );
     expect(
-      server.ctx.db.prepare('SELECT is_upgraded_count FROM posts WHERE id = ?').get(plain),
+      await dbRow(server.ctx, 'SELECT is_upgraded_count FROM posts WHERE id = ?', plain),
     ).toEqual({
       is_upgraded_count: 0,
     });
   });
 
   it('refuses an upgrade without a payment id, and a listing that is gone', async () => {
-    const post = addPost(server.ctx, catalogue, anna.user.id);
+    const post = await addPost(server.ctx, catalogue, anna.user.id);
     const noPayment = await getApi(
       server.app,
       `upgradepost?userid=${anna.id}&post_id=${post}&transaction_id=`,
@@ -737,7 +758,7 @@ describe('myposts, deletepost and upgradepost', () => {
       anna.cookie,
     );
     expect(gone.body.msg).toBe('This listing no longer exists');
-    expect(server.ctx.db.prepare('SELECT COUNT(*) AS count FROM upgrades').get()).toEqual({
+    expect(await dbRow(server.ctx, 'SELECT COUNT(*) AS count FROM upgrades')).toEqual({
       count: 0,
     });
   });

@@ -6,7 +6,7 @@ import {
   v1Payment,
   v2Order,
 } from './fake-providers.ts';
-import { createUser, getApi, signIn, type TestServer, testServer } from './harness.ts';
+import { createUser, getApi, signIn, type TestServer, testServer, dbRow } from './harness.ts';
 import { addCatalogue, addPost, type Catalogue } from './listing-fixture.ts';
 
 interface Owner {
@@ -18,10 +18,10 @@ interface Owner {
 const catalogues = new WeakMap<TestServer, Catalogue>();
 
 async function owner(server: TestServer): Promise<Owner> {
-  if (!catalogues.has(server)) catalogues.set(server, addCatalogue(server.ctx));
+  if (!catalogues.has(server)) catalogues.set(server, await addCatalogue(server.ctx));
   const user = await createUser(server.ctx);
   const cookie = await signIn(server.app, user.username, user.password);
-  const post = addPost(server.ctx, catalogues.get(server) as Catalogue, user.id);
+  const post = await addPost(server.ctx, catalogues.get(server) as Catalogue, user.id);
   return { id: user.id, cookie, post };
 }
 
@@ -32,9 +32,9 @@ const upgrade = (server: TestServer, who: Owner, paymentId: string) =>
     who.cookie,
   );
 
-const premiumCount = (server: TestServer, post: number) =>
+const premiumCount = async (server: TestServer, post: number) =>
   (
-    server.ctx.db.prepare('SELECT is_upgraded_count FROM posts WHERE id = ?').get(post) as {
+    (await dbRow(server.ctx, 'SELECT is_upgraded_count FROM posts WHERE id = ?', post)) as {
       is_upgraded_count: number;
     }
   ).is_upgraded_count;
@@ -68,7 +68,7 @@ describe('payments in the demo setup (the sandbox)', () => {
         msg: NOT_CONFIRMED,
         responseData: {},
       });
-      expect(premiumCount(server, anna.post)).toBe(0);
+      expect(await premiumCount(server, anna.post)).toBe(0);
     },
   );
 
@@ -88,8 +88,8 @@ describe('payments in the demo setup (the sandbox)', () => {
       msg: 'Your listing is now premium',
     });
     expect((await upgrade(server, anna, id)).body.msg).toBe('This payment has already been used');
-    expect(premiumCount(server, anna.post)).toBe(1);
-    expect(premiumCount(server, ben.post)).toBe(0);
+    expect(await premiumCount(server, anna.post)).toBe(1);
+    expect(await premiumCount(server, ben.post)).toBe(0);
   });
 
   it('issues sandbox payments to signed-in users only, each a new id', async () => {
@@ -145,7 +145,7 @@ describe('payments checked with PayPal', () => {
     const answer = await upgrade(server, anna, paymentId);
     expect(answer.body.status).toBe(accepted);
     if (!accepted) expect(answer.body.msg).toBe(NOT_CONFIRMED);
-    expect(premiumCount(server, anna.post)).toBe(accepted ? 1 : 0);
+    expect(await premiumCount(server, anna.post)).toBe(accepted ? 1 : 0);
   });
 
   it('takes a confirmed payment once, and offers no sandbox', async () => {
@@ -171,7 +171,7 @@ describe('payments checked with PayPal', () => {
       expect((await upgrade(down, anna, 'PAY-COMPLETED')).body.msg).toBe(
         'The payment could not be checked right now, please try again',
       );
-      expect(down.ctx.db.prepare('SELECT COUNT(*) AS n FROM upgrades').get()).toEqual({ n: 0 });
+      expect(await dbRow(down.ctx, 'SELECT COUNT(*) AS n FROM upgrades')).toEqual({ n: 0 });
     } finally {
       await down.close();
     }

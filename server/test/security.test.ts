@@ -9,6 +9,8 @@ import {
   type TestServer,
   type TestUser,
   testServer,
+  dbRow,
+  dbRows,
 } from './harness.ts';
 
 let server: TestServer;
@@ -20,12 +22,11 @@ afterEach(async () => {
 });
 
 /** Everything the account endpoints could change. */
-function snapshot(s: TestServer) {
-  const { db } = s.ctx;
+async function snapshot(s: TestServer) {
   return {
-    users: db.prepare('SELECT * FROM users ORDER BY id').all(),
-    feedback: db.prepare('SELECT * FROM feedback ORDER BY id').all(),
-    sessions: db.prepare('SELECT user_id FROM sessions ORDER BY user_id').all(),
+    users: await dbRows(s.ctx, 'SELECT * FROM users ORDER BY id'),
+    feedback: await dbRows(s.ctx, 'SELECT * FROM feedback ORDER BY id'),
+    sessions: await dbRows(s.ctx, 'SELECT user_id FROM sessions ORDER BY user_id'),
   };
 }
 
@@ -84,7 +85,7 @@ describe("an endpoint that names a user acts only for that user's own session", 
           cookie = await signIn(server.app, victim.username, victim.password);
           await postForm(server.app, 'logout', {}, cookie);
         }
-        const before = snapshot(server);
+        const before = await snapshot(server);
         const answer = await attempt(server, victim, cookie);
         expect(answer.statusCode).toBe(200);
         expect(answer.body).toEqual({
@@ -92,8 +93,8 @@ describe("an endpoint that names a user acts only for that user's own session", 
           msg: 'Please sign in again',
           responseData: {},
         });
-        expect(snapshot(server)).toEqual(before);
-        expect(server.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 2 });
+        expect(await snapshot(server)).toEqual(before);
+        expect(await dbRow(server.ctx, 'SELECT COUNT(*) AS n FROM users')).toEqual({ n: 2 });
       },
     );
   });
@@ -206,7 +207,7 @@ describe('the session cookie', () => {
     expect(header).not.toMatch(/Secure/i);
     const token = answer.cookies.find((cookie) => cookie.name === 'kavoni_session')?.value ?? '';
     expect(token.length).toBeGreaterThanOrEqual(40);
-    const rows = JSON.stringify(server.ctx.db.prepare('SELECT * FROM sessions').all());
+    const rows = JSON.stringify(await dbRows(server.ctx, 'SELECT * FROM sessions'));
     expect(rows).not.toContain(token);
   });
 
@@ -232,11 +233,12 @@ describe('stored secrets', () => {
   it('keeps passwords as salted scrypt hashes', async () => {
     const a = await createUser(server.ctx, { password: 'same-password' });
     const b = await createUser(server.ctx, { password: 'same-password' });
-    const hashes = server.ctx.db
-      .prepare('SELECT password_hash FROM users WHERE id IN (?, ?)')
-      .all(a.id, b.id) as {
-      password_hash: string;
-    }[];
+    const hashes = await dbRows(
+      server.ctx,
+      'SELECT password_hash FROM users WHERE id IN (?, ?)',
+      a.id,
+      b.id,
+    );
     for (const { password_hash } of hashes) {
       expect(password_hash).toMatch(/^scrypt\$1024\$8\$1\$[^$]+\$[^$]+$/);
       expect(password_hash).not.toContain('same-password');

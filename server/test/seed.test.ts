@@ -1,10 +1,20 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type Database from 'better-sqlite3';
+import type { AppContext } from '../src/context.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/seed.ts';
-import { getApi, photoFiles, postForm, signIn, testServer, type TestServer } from './harness.ts';
+import {
+  getApi,
+  photoFiles,
+  postForm,
+  signIn,
+  testServer,
+  type TestServer,
+  dbRow,
+  dbRows,
+  dbValue,
+} from './harness.ts';
 
 const assetsDir = path.resolve(import.meta.dirname, '..', 'assets');
 
@@ -20,46 +30,44 @@ async function seeded(): Promise<TestServer> {
   return server;
 }
 
-const count = (server: TestServer, sql: string) =>
-  (server.ctx.db.prepare(sql).get() as { count: number }).count;
+const count = async (server: TestServer, sql: string) =>
+  Number((await dbValue(server.ctx, sql)) ?? 0);
 
 describe('the demo data', () => {
   it('fills an empty database with a marketplace to browse', async () => {
     const server = await seeded();
-    expect(count(server, 'SELECT COUNT(*) AS count FROM users')).toBe(3);
-    expect(count(server, 'SELECT COUNT(*) AS count FROM posts')).toBeGreaterThanOrEqual(60);
+    expect(await count(server, 'SELECT COUNT(*) AS count FROM users')).toBe(3);
+    expect(await count(server, 'SELECT COUNT(*) AS count FROM posts')).toBeGreaterThanOrEqual(60);
     expect(
-      count(server, 'SELECT COUNT(*) AS count FROM posts WHERE is_upgraded_count > 0'),
+      await count(server, 'SELECT COUNT(*) AS count FROM posts WHERE is_upgraded_count > 0'),
     ).toBeGreaterThan(0);
-    expect(count(server, 'SELECT COUNT(*) AS count FROM ratings')).toBeGreaterThan(0);
-    expect(count(server, 'SELECT COUNT(*) AS count FROM wishlist')).toBeGreaterThan(0);
-    expect(count(server, 'SELECT COUNT(*) AS count FROM history')).toBeGreaterThan(0);
+    expect(await count(server, 'SELECT COUNT(*) AS count FROM ratings')).toBeGreaterThan(0);
+    expect(await count(server, 'SELECT COUNT(*) AS count FROM wishlist')).toBeGreaterThan(0);
+    expect(await count(server, 'SELECT COUNT(*) AS count FROM history')).toBeGreaterThan(0);
     // Every premium listing has the payment that made it so.
-    expect(count(server, 'SELECT COUNT(*) AS count FROM upgrades')).toBe(
-      count(server, 'SELECT COUNT(*) AS count FROM posts WHERE is_upgraded_count > 0'),
+    expect(await count(server, 'SELECT COUNT(*) AS count FROM upgrades')).toBe(
+      await count(server, 'SELECT COUNT(*) AS count FROM posts WHERE is_upgraded_count > 0'),
     );
 
-    const photosPerPost = server.ctx.db
-      .prepare(
-        'SELECT COUNT(i.id) AS photos FROM posts p LEFT JOIN post_images i ON i.post_id = p.id GROUP BY p.id',
-      )
-      .all() as { photos: number }[];
+    const photosPerPost = await dbRows<{ photos: number }>(
+      server.ctx,
+      'SELECT COUNT(i.id) AS photos FROM posts p LEFT JOIN post_images i ON i.post_id = p.id GROUP BY p.id',
+    );
     expect(photosPerPost.every(({ photos }) => photos >= 1 && photos <= 3)).toBe(true);
-    const named = server.ctx.db
-      .prepare(
-        "SELECT file AS name FROM post_images UNION SELECT image FROM users WHERE image <> ''",
-      )
-      .all() as { name: string }[];
+    const named = await dbRows<{ name: string }>(
+      server.ctx,
+      "SELECT file AS name FROM post_images UNION SELECT image FROM users WHERE image <> ''",
+    );
     expect(photoFiles(server.dataDir).sort()).toEqual(named.map(({ name }) => name).sort());
 
-    const badPosts = count(
+    const badPosts = await count(
       server,
       `SELECT COUNT(*) AS count FROM posts p JOIN categories s ON s.id = p.sub_cat_id
        WHERE s.parent_id <> p.category_id OR p.cost_per_day NOT BETWEEN 5 AND 500
          OR p.lat NOT BETWEEN -90 AND 90 OR p.lng NOT BETWEEN -180 AND 180 OR p.location = ''`,
     );
     expect(badPosts).toBe(0);
-    const places = count(server, 'SELECT COUNT(DISTINCT location) AS count FROM posts');
+    const places = await count(server, 'SELECT COUNT(DISTINCT location) AS count FROM posts');
     expect(places).toBeGreaterThanOrEqual(15);
   });
 
@@ -83,9 +91,11 @@ describe('the demo data', () => {
     const server = await seeded();
     for (const account of DEMO_ACCOUNTS) {
       const cookie = await signIn(server.app, account.username, account.password);
-      const { id } = server.ctx.db
-        .prepare('SELECT id FROM users WHERE username = ?')
-        .get(account.username) as {
+      const { id } = (await dbRow(
+        server.ctx,
+        'SELECT id FROM users WHERE username = ?',
+        account.username,
+      )) as {
         id: number;
       };
       const posts = await getApi(server.app, `myposts?userid=${id}`, cookie);
@@ -106,29 +116,28 @@ describe('the demo data', () => {
 
   it('is the same marketplace on every fresh database', async () => {
     const listings = (server: TestServer) =>
-      server.ctx.db
-        .prepare(
-          'SELECT title, cost_per_day, location, lat, lng, user_id, is_upgraded_count FROM posts ORDER BY id',
-        )
-        .all();
+      dbRows(
+        server.ctx,
+        'SELECT title, cost_per_day, location, lat, lng, user_id, is_upgraded_count FROM posts ORDER BY id',
+      );
     const [first, second] = [await seeded(), await seeded()];
-    expect(listings(second)).toEqual(listings(first));
+    expect(await listings(second)).toEqual(await listings(first));
   });
 
   it('is kept, not seeded again, on a second start', async () => {
     const server = await seeded();
-    const state = (db: Database.Database) => ({
-      posts: db.prepare('SELECT * FROM posts ORDER BY id').all(),
-      images: db.prepare('SELECT * FROM post_images ORDER BY id').all(),
-      users: db.prepare('SELECT id, username, password_hash FROM users ORDER BY id').all(),
+    const state = async (ctx: AppContext) => ({
+      posts: await dbRows(ctx, 'SELECT * FROM posts ORDER BY id'),
+      images: await dbRows(ctx, 'SELECT * FROM post_images ORDER BY id'),
+      users: await dbRows(ctx, 'SELECT id, username, password_hash FROM users ORDER BY id'),
     });
-    const before = state(server.ctx.db);
+    const before = await state(server.ctx);
     const files = photoFiles(server.dataDir);
     await server.app.close();
 
     const again = await buildServer(server.ctx.options);
     try {
-      expect(state(again.kavoni.db)).toEqual(before);
+      expect(await state(again.kavoni)).toEqual(before);
       expect(photoFiles(server.dataDir)).toEqual(files);
     } finally {
       await again.close();

@@ -122,7 +122,7 @@ describe('social sign-in in the demo setup (the sandbox)', () => {
   it('refuses a social sign-up without a proof', async () => {
     const answer = await postMultipart(server.app, 'register', socialSignUp('facebook', '555'));
     expect(answer.body.msg).toBe('The Facebook sign-in could not be confirmed, please try again');
-    expect(server.ctx.data.users.count()).toBe(0);
+    expect(await server.ctx.data.users.count()).toBe(0);
   });
 
   it('rate-limits checkSocial like login', async () => {

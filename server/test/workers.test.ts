@@ -60,7 +60,7 @@ describe('worker processes on one database', () => {
 
   it('see each other\'s listing changes in "feeds"', async () => {
     const [first, second] = await workersOnOneFolder();
-    const catalogue = addCatalogue(first.ctx);
+    const catalogue = await addCatalogue(first.ctx);
     const owner = await createUser(first.ctx);
     const cookie = await signIn(first.app, owner.username, owner.password);
     const feeds = async (keyword: string) => {
@@ -76,13 +76,13 @@ describe('worker processes on one database', () => {
       );
       return (answer.body.responseData.feeds as { title: string }[]).map((feed) => feed.title);
     };
-    addPost(first.ctx, catalogue, owner.id, { title: 'Tent for two' });
+    await addPost(first.ctx, catalogue, owner.id, { title: 'Tent for two' });
     expect(await feeds('tent')).toEqual(['Tent for two']);
 
     // Made by the other process: the first one's memory and keyword cache follow.
-    const lamp = addPost(second.ctx, catalogue, owner.id, { title: 'Tent lamp' });
+    const lamp = await addPost(second.ctx, catalogue, owner.id, { title: 'Tent lamp' });
     expect(await feeds('tent')).toEqual(['Tent lamp', 'Tent for two']);
-    second.ctx.data.listings.remove(lamp);
+    await second.ctx.data.listings.remove(lamp);
     expect(await feeds('tent')).toEqual(['Tent for two']);
   });
 });

@@ -1,309 +1,182 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
+import pg from 'pg';
+import { migrations } from './migrations.ts';
+import type { Tables } from './tables.ts';
+
+export { migrations } from './migrations.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+
+/** Where the data lives: an embedded SQLite file, or a PostgreSQL server. */
+export type DatabaseSettings =
+  | { engine: 'sqlite'; file: string }
+  | {
+      engine: 'postgres';
+      url: string;
+      /** Connections this process keeps open at most. */
+      poolSize?: number;
+      /** Tables go into this schema (tests give each service one of its own). */
+      schema?: string;
+    };
 
 /**
- * Schema changes in order; entry i moves a database from user_version i to i + 1.
- * Append new entries; never edit one that has shipped.
+ * The database with one query builder over either engine. Repositories ask `query()` for the
+ * executor each time: inside `transaction` it is that transaction's, so a unit of work that
+ * spans repositories needs no handle passed along.
  */
-export const migrations: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    username TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
-    f_name TEXT NOT NULL DEFAULT '',
-    l_name TEXT NOT NULL DEFAULT '',
-    phone_no TEXT NOT NULL DEFAULT '',
-    country_id TEXT NOT NULL DEFAULT '',
-    image TEXT NOT NULL DEFAULT '',
-    password_hash TEXT,
-    social_type TEXT NOT NULL DEFAULT 'manual',
-    social_id TEXT NOT NULL DEFAULT '0',
-    verified INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-  CREATE UNIQUE INDEX users_social ON users (social_type, social_id) WHERE social_type <> 'manual';
+export interface Store {
+  engine: Engine;
+  /** The transaction under way in this async context, else the database itself. */
+  query: () => Kysely<Tables>;
+  /** Runs `work` as one transaction; calls made within it join it. */
+  transaction: <T>(work: () => Promise<T>) => Promise<T>;
+  /** Resolves when the database answers a trivial query. */
+  ping(): Promise<void>;
+  close(): Promise<void>;
+}
 
-  CREATE TABLE verify_tokens (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX verify_tokens_user ON verify_tokens (user_id);
-
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions (user_id);
-
-  CREATE TABLE reset_codes (
-    handle TEXT PRIMARY KEY,
-    user_id INTEGER REFERENCES users ON DELETE CASCADE,
-    code_hash TEXT NOT NULL,
-    expires_at INTEGER NOT NULL,
-    tries INTEGER NOT NULL DEFAULT 0,
-    used INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX reset_codes_user ON reset_codes (user_id);
-
-  CREATE TABLE feedback (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users,
-    msg TEXT NOT NULL,
-    created_at TEXT NOT NULL
-  );
-
-  CREATE TABLE categories (
-    id INTEGER PRIMARY KEY,
-    parent_id INTEGER NOT NULL DEFAULT 0,
-    category_name TEXT NOT NULL,
-    image TEXT NOT NULL DEFAULT '',
-    position INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX categories_parent ON categories (parent_id, position);
-
-  CREATE TABLE attribute_definitions (
-    id INTEGER PRIMARY KEY,
-    sub_cat_id INTEGER NOT NULL REFERENCES categories,
-    name TEXT NOT NULL,
-    position INTEGER NOT NULL DEFAULT 0
-  );
-  CREATE INDEX attribute_definitions_sub_cat ON attribute_definitions (sub_cat_id, position);
-
-  CREATE TABLE posts (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    title TEXT NOT NULL,
-    cost_per_day REAL NOT NULL,
-    short_des TEXT NOT NULL,
-    location TEXT NOT NULL,
-    lat REAL NOT NULL,
-    lng REAL NOT NULL,
-    phone_no TEXT NOT NULL,
-    category_id INTEGER NOT NULL REFERENCES categories,
-    sub_cat_id INTEGER NOT NULL REFERENCES categories,
-    bond TEXT NOT NULL DEFAULT '',
-    is_upgraded_count INTEGER NOT NULL DEFAULT 0,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX posts_user ON posts (user_id, created_at);
-  CREATE INDEX posts_category ON posts (category_id, cost_per_day);
-  CREATE INDEX posts_rank ON posts (is_upgraded_count DESC, created_at DESC);
-  CREATE INDEX posts_place ON posts (lat, lng);
-
-  CREATE TABLE post_images (
-    id INTEGER PRIMARY KEY,
-    post_id INTEGER NOT NULL REFERENCES posts ON DELETE CASCADE,
-    file TEXT NOT NULL,
-    position INTEGER NOT NULL
-  );
-  CREATE INDEX post_images_post ON post_images (post_id, position);
-
-  CREATE TABLE post_attributes (
-    post_id INTEGER NOT NULL REFERENCES posts ON DELETE CASCADE,
-    attribute_id INTEGER NOT NULL REFERENCES attribute_definitions,
-    value TEXT NOT NULL,
-    PRIMARY KEY (post_id, attribute_id)
-  );
-
-  CREATE TABLE wishlist (
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    post_id INTEGER NOT NULL REFERENCES posts ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    PRIMARY KEY (user_id, post_id)
-  );
-  CREATE INDEX wishlist_post ON wishlist (post_id);
-
-  CREATE TABLE history (
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    post_id INTEGER NOT NULL REFERENCES posts ON DELETE CASCADE,
-    viewed_at INTEGER NOT NULL,
-    PRIMARY KEY (user_id, post_id)
-  );
-  CREATE INDEX history_post ON history (post_id);
-
-  CREATE TABLE ratings (
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    post_id INTEGER NOT NULL REFERENCES posts ON DELETE CASCADE,
-    rate INTEGER NOT NULL,
-    comment TEXT NOT NULL,
-    created_at TEXT NOT NULL,
-    PRIMARY KEY (user_id, post_id)
-  );
-  CREATE INDEX ratings_post ON ratings (post_id);
-
-  CREATE TABLE upgrades (
-    transaction_id TEXT PRIMARY KEY,
-    post_id INTEGER NOT NULL REFERENCES posts ON DELETE CASCADE,
-    user_id INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  CREATE INDEX upgrades_post ON upgrades (post_id);
-  `,
-  // Listings near a place: "feeds" checks the place, price and category and ranks premium
-  // listings from this index alone, and reads only the rows of the page it answers.
-  // A payment stays on record when its listing is deleted, so that it cannot upgrade another.
-  `
-  CREATE INDEX posts_nearby ON posts (lat, lng, cost_per_day, category_id, is_upgraded_count);
-  DROP INDEX posts_place;
-
-  CREATE TABLE upgrades_kept (
-    transaction_id TEXT PRIMARY KEY,
-    post_id INTEGER REFERENCES posts ON DELETE SET NULL,
-    user_id INTEGER NOT NULL,
-    created_at TEXT NOT NULL
-  );
-  INSERT INTO upgrades_kept (transaction_id, post_id, user_id, created_at)
-    SELECT transaction_id, post_id, user_id, created_at FROM upgrades;
-  DROP TABLE upgrades;
-  ALTER TABLE upgrades_kept RENAME TO upgrades;
-  CREATE INDEX upgrades_post ON upgrades (post_id);
-  `,
-  // Keyword search: a trigram index over title and description, so that a keyword of three
-  // characters or more finds its few candidate listings instead of reading every row. It holds
-  // no copy of the texts (they stay in posts); the triggers keep it in step with every change.
-  `
-  CREATE VIRTUAL TABLE posts_search USING fts5(
-    title, short_des,
-    content = 'posts', content_rowid = 'id', tokenize = 'trigram case_sensitive 0'
-  );
-  CREATE TRIGGER posts_search_insert AFTER INSERT ON posts BEGIN
-    INSERT INTO posts_search (rowid, title, short_des) VALUES (new.id, new.title, new.short_des);
-  END;
-  CREATE TRIGGER posts_search_delete AFTER DELETE ON posts BEGIN
-    INSERT INTO posts_search (posts_search, rowid, title, short_des)
-      VALUES ('delete', old.id, old.title, old.short_des);
-  END;
-  CREATE TRIGGER posts_search_update AFTER UPDATE OF id, title, short_des ON posts BEGIN
-    INSERT INTO posts_search (posts_search, rowid, title, short_des)
-      VALUES ('delete', old.id, old.title, old.short_des);
-    INSERT INTO posts_search (rowid, title, short_des) VALUES (new.id, new.title, new.short_des);
-  END;
-  INSERT INTO posts_search (posts_search) VALUES ('rebuild');
-  `,
-  // A log of changed listings (their rows, photos, attributes or owner's name and photo), so that every process that
-  // holds listings in memory for "feeds" learns of each change, whoever made it, and drops or
-  // patches just those listings. Only the latest entries are kept; a process that falls
-  // further behind reads everything again.
-  `
-  CREATE TABLE listing_changes (
-    seq INTEGER PRIMARY KEY AUTOINCREMENT,
-    post_id INTEGER NOT NULL
-  );
-  CREATE TRIGGER listing_changes_trim AFTER INSERT ON listing_changes BEGIN
-    DELETE FROM listing_changes WHERE seq <= new.seq - 10000;
-  END;
-  CREATE TRIGGER listing_changes_insert AFTER INSERT ON posts BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (new.id);
-  END;
-  CREATE TRIGGER listing_changes_delete AFTER DELETE ON posts BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (old.id);
-  END;
-  CREATE TRIGGER listing_changes_update AFTER UPDATE ON posts BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (old.id);
-    INSERT INTO listing_changes (post_id) SELECT new.id WHERE new.id <> old.id;
-  END;
-  CREATE TRIGGER listing_changes_image_insert AFTER INSERT ON post_images BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (new.post_id);
-  END;
-  CREATE TRIGGER listing_changes_image_delete AFTER DELETE ON post_images BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
-  END;
-  CREATE TRIGGER listing_changes_image_update AFTER UPDATE ON post_images BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
-    INSERT INTO listing_changes (post_id) SELECT new.post_id WHERE new.post_id <> old.post_id;
-  END;
-  CREATE TRIGGER listing_changes_attribute_insert AFTER INSERT ON post_attributes BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (new.post_id);
-  END;
-  CREATE TRIGGER listing_changes_attribute_delete AFTER DELETE ON post_attributes BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
-  END;
-  CREATE TRIGGER listing_changes_attribute_update AFTER UPDATE ON post_attributes BEGIN
-    INSERT INTO listing_changes (post_id) VALUES (old.post_id);
-    INSERT INTO listing_changes (post_id) SELECT new.post_id WHERE new.post_id <> old.post_id;
-  END;
-  CREATE TRIGGER listing_changes_owner_update AFTER UPDATE OF f_name, image ON users BEGIN
-    INSERT INTO listing_changes (post_id) SELECT id FROM posts WHERE user_id = new.id;
-  END;
-  CREATE TRIGGER listing_changes_definition_update AFTER UPDATE ON attribute_definitions BEGIN
-    INSERT INTO listing_changes (post_id)
-      SELECT post_id FROM post_attributes WHERE attribute_id IN (old.id, new.id);
-  END;
-  `,
-  // Attempts per client and endpoint within the current window, shared by every process of
-  // the service, so that the limits hold however many of them answer.
-  `
-  CREATE TABLE rate_limits (
-    key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    window_start INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  `,
-  // The demo setup's own sandboxes: payment ids and social identities that only they issue, so
-  // that neither a made-up payment nor a made-up social id is taken on trust. And e-mail
-  // changes that wait for their owner to follow the link mailed to the new address.
-  `
-  CREATE TABLE sandbox_payments (
-    payment_id TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    created_at TEXT NOT NULL
-  );
-  CREATE TABLE sandbox_identities (
-    social_type TEXT NOT NULL,
-    social_id TEXT NOT NULL,
-    identity_key TEXT NOT NULL,
-    PRIMARY KEY (social_type, social_id),
-    UNIQUE (social_type, identity_key)
-  );
-  CREATE TABLE social_tokens (
-    token_hash TEXT PRIMARY KEY,
-    social_type TEXT NOT NULL,
-    social_id TEXT NOT NULL,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE TABLE email_changes (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
-    email TEXT NOT NULL COLLATE NOCASE,
-    expires_at INTEGER NOT NULL
-  );
-  CREATE INDEX email_changes_user ON email_changes (user_id);
-  `,
-  // Failed sign-ins per account and per address and account, shared by every process.
-  `
-  CREATE TABLE login_failures (
-    key TEXT PRIMARY KEY,
-    count INTEGER NOT NULL,
-    since INTEGER NOT NULL
-  ) WITHOUT ROWID;
-  `,
-];
+/** How long a PostgreSQL request may wait for a connection or a statement, so none hangs. */
+const CONNECT_TIMEOUT_MS = 5_000;
+const STATEMENT_TIMEOUT_MS = 15_000;
+const MIGRATION_LOCK = 4_201_112;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
-export function openDatabase(file: string): Database.Database {
+export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
+  const kysely =
+    settings.engine === 'sqlite' ? openSqlite(settings.file) : await openPostgres(settings);
+  const running = new AsyncLocalStorage<Kysely<Tables>>();
+  const query = () => running.getStore() ?? kysely;
+  return {
+    engine: settings.engine,
+    query,
+    transaction<T>(work: () => Promise<T>): Promise<T> {
+      if (running.getStore()) return work();
+      return kysely.transaction().execute((trx) => running.run(trx, work));
+    },
+    async ping() {
+      await sql`SELECT 1`.execute(kysely);
+    },
+    async close() {
+      await kysely.destroy();
+    },
+  };
+}
+
+function openSqlite(file: string): Kysely<Tables> {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  migrate(db);
-  return db;
+  migrateSqlite(db);
+  return new Kysely<Tables>({ dialect: new SqliteDialect({ database: keepingStatements(db) }) });
 }
 
-function migrate(db: Database.Database): void {
+/** Statements prepared once per text: the query builder hands the same texts over and over. */
+function keepingStatements(db: Database.Database): SqliteDatabase {
+  const kept = new Map<string, Database.Statement>();
+  return {
+    close: () => db.close(),
+    get inTransaction() {
+      return db.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = db.prepare(text);
+        if (kept.size >= 1000) kept.delete(kept.keys().next().value as string);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+function migrateSqlite(db: Database.Database): void {
   const current = db.pragma('user_version', { simple: true }) as number;
+  checkVersion(current);
+  for (let version = current; version < migrations.length; version++) {
+    db.transaction(() => {
+      db.exec(migrations[version].sqlite);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+function checkVersion(current: number): void {
   if (current > migrations.length) {
     throw new Error(
       `The database is at schema version ${current}, newer than this service (${migrations.length})`,
     );
   }
-  for (let version = current; version < migrations.length; version++) {
-    db.transaction(() => {
-      db.exec(migrations[version]);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+}
+
+const INT8 = 20;
+
+function typeParser(oid: number, format?: 'text' | 'binary'): (text: string) => unknown {
+  if (oid === INT8) return Number;
+  return pg.types.getTypeParser(oid, format) as (text: string) => unknown;
+}
+
+async function openPostgres(
+  settings: Extract<DatabaseSettings, { engine: 'postgres' }>,
+): Promise<Kysely<Tables>> {
+  const schema = settings.schema;
+  if (schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(schema)) {
+    throw new Error(`Not a schema name: ${schema}`);
   }
+  const pool = new pg.Pool({
+    connectionString: settings.url,
+    max: settings.poolSize ?? 10,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    statement_timeout: STATEMENT_TIMEOUT_MS,
+    // Counts and millisecond times are 64-bit; every value stored fits a JS number exactly.
+    types: { getTypeParser: typeParser as typeof pg.types.getTypeParser },
+    ...(schema ? { options: `-c search_path=${schema},public` } : {}),
+  });
+  // A connection the server dropped (a restart) is replaced on the next request; it must not
+  // take the process down with it.
+  pool.on('error', () => {});
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  try {
+    if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(kysely);
+    await migratePostgres(kysely);
+  } catch (error) {
+    await kysely.destroy();
+    throw error;
+  }
+  return kysely;
+}
+
+/** Under a lock, so that nodes starting together apply each change once. */
+async function migratePostgres(db: Kysely<Tables>): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)`.execute(trx);
+    const rows = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
+    const current = rows.rows[0]?.version ?? 0;
+    checkVersion(current);
+    if (rows.rows.length === 0) await sql`INSERT INTO schema_version VALUES (0)`.execute(trx);
+    for (let version = current; version < migrations.length; version++) {
+      await sql.raw(migrations[version].postgres).execute(trx);
+      await sql`UPDATE schema_version SET version = ${version + 1}`.execute(trx);
+    }
+  });
+}
+
+/** The settings for `DATABASE_URL`: unset, the file in the data folder; postgres://…, that server. */
+export function databaseSettings(url: string | undefined, sqliteFile: string): DatabaseSettings {
+  const text = (url ?? '').trim();
+  if (text === '') return { engine: 'sqlite', file: sqliteFile };
+  if (/^postgres(ql)?:\/\//.test(text)) return { engine: 'postgres', url: text };
+  throw new Error('DATABASE_URL must be a postgres:// address, or unset for the embedded database');
+}
+
+/** True for an error that a unique key refused, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === '23505';
 }
 
 /** Time as stored in the created_at columns: "YYYY-MM-DD HH:MM:SS", UTC. */

@@ -1,15 +1,15 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { FeedFilter } from '../feed-filter.ts';
 import { containsPattern } from '../fields.ts';
+import type { Store } from './db.ts';
+import { likeIgnoringAsciiCase, searchIndexCandidates, usesSearchIndex } from './engine-sql.ts';
 import { ListingFilterTable } from './listings-filter-table.ts';
-import { POST_COLUMNS, type PostRow } from './rows.ts';
+import { POST_FIELDS, type PostRow } from './rows.ts';
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEGREE = (Math.PI * EARTH_RADIUS_KM) / 180;
 
 type Params = Record<string, number>;
-
-const KEYWORD_SQL = "(p.title LIKE @pattern ESCAPE '\\' OR p.short_des LIKE @pattern ESCAPE '\\')";
 
 const RADIANS_PER_DEGREE = Math.PI / 180;
 
@@ -43,26 +43,11 @@ export function boundingBox(lat: number, lng: number, radiusKm: number): Params 
   return { minLat, maxLat, minLng1, maxLng1, minLng2, maxLng2 };
 }
 
-/** The trigram index finds substrings of three characters or more; shorter keywords scan. */
-const MIN_INDEXED_KEYWORD = 3;
-
 /**
  * Up to this many candidates from the index are checked one by one. A keyword with more is so
  * common that testing every listing's texts is quicker.
  */
 const MAX_INDEXED_MATCHES = 5000;
-
-const SEARCH_SQL = 'SELECT rowid FROM posts_search WHERE posts_search MATCH ? LIMIT ?';
-
-/** Counted in code points, as the index counts; FTS5 cannot take a NUL within its query text. */
-function usesSearchIndex(keyword: string): boolean {
-  return [...keyword].length >= MIN_INDEXED_KEYWORD && !keyword.includes('\0');
-}
-
-/** The keyword as one FTS5 string, so that none of its characters acts as query syntax. */
-function searchPhrase(keyword: string): string {
-  return `"${keyword.replaceAll('"', '""')}"`;
-}
 
 /**
  * The first `count` items in the order of `compare`, sorted: a bounded heap when that is a small
@@ -148,44 +133,51 @@ export class FeedQuery {
   private readonly keywordSlots = new Map<string, KeywordMatches>();
   private cachedIds = 0;
   private cacheVersion = -1;
-  private readonly rowsById: Database.Statement<[string], PostRow>;
-  private readonly searchMatches: Database.Statement<[string, number], number>;
-  private readonly recheck: Database.Statement<[{ ids: string; pattern: string }], number>;
-  private readonly scan: Database.Statement<[{ pattern: string }], number>;
 
   constructor(
-    db: Database.Database,
+    private readonly store: Store,
     private readonly radiusKm: number,
     /** 0 leaves the search index unused. */
     private readonly maxIndexedMatches = MAX_INDEXED_MATCHES,
   ) {
-    this.table = new ListingFilterTable(db);
-    this.rowsById = db.prepare(
-      `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id IN (SELECT value FROM json_each(?))`,
-    );
-    this.searchMatches = db.prepare<[string, number], number>(SEARCH_SQL).pluck();
-    // Behind the index LIKE still decides, as the index also folds the case of letters outside
-    // ASCII, which LIKE compares as written.
-    this.recheck = db
-      .prepare<[{ ids: string; pattern: string }], number>(
-        `SELECT p.id FROM json_each(@ids) m CROSS JOIN posts p ON p.id = m.value
-         WHERE ${KEYWORD_SQL}`,
-      )
-      .pluck();
-    this.scan = db
-      .prepare<[{ pattern: string }], number>(`SELECT p.id FROM posts p WHERE ${KEYWORD_SQL}`)
-      .pluck();
+    this.table = new ListingFilterTable(store);
   }
 
   /** The ids of the listings the search index finds for `keyword`, or null if too many. */
-  private fewMatches(keyword: string): number[] | null {
+  private async fewMatches(keyword: string, pattern: string): Promise<number[] | null> {
     if (this.maxIndexedMatches === 0 || !usesSearchIndex(keyword)) return null;
-    const ids = this.searchMatches.all(searchPhrase(keyword), this.maxIndexedMatches + 1);
+    const ids = await searchIndexCandidates(
+      this.store.engine,
+      this.store.query(),
+      keyword,
+      pattern,
+      this.maxIndexedMatches + 1,
+    );
     return ids.length <= this.maxIndexedMatches ? ids : null;
   }
 
+  /** Ids of listings (of `among`, when given) whose title or description contains the keyword. */
+  private async containing(pattern: string, among: number[] | null): Promise<number[]> {
+    const engine = this.store.engine;
+    let query = this.store
+      .query()
+      .selectFrom('posts as p')
+      .select('p.id')
+      .where((eb) =>
+        eb.or([
+          likeIgnoringAsciiCase(engine, sql.ref('p.title'), pattern),
+          likeIgnoringAsciiCase(engine, sql.ref('p.short_des'), pattern),
+        ]),
+      );
+    if (among) {
+      if (among.length === 0) return [];
+      query = query.where('p.id', 'in', among);
+    }
+    return (await query.execute()).map((row) => row.id);
+  }
+
   /** The listings whose title or description contains `keyword`. */
-  private slotsWith(keyword: string): KeywordMatches {
+  private async slotsWith(keyword: string): Promise<KeywordMatches> {
     const cached = this.keywordSlots.get(keyword);
     if (cached) {
       this.keywordSlots.delete(keyword);
@@ -193,10 +185,9 @@ export class FeedQuery {
       return cached;
     }
     const pattern = containsPattern(keyword);
-    const few = this.fewMatches(keyword);
-    const ids = few
-      ? this.recheck.all({ ids: JSON.stringify(few), pattern })
-      : this.scan.all({ pattern });
+    // Behind the index LIKE still decides, as the index also folds the case of letters outside
+    // ASCII, which LIKE compares as written.
+    const ids = await this.containing(pattern, await this.fewMatches(keyword, pattern));
     const slots = this.table.slotsOf(ids);
     const lat = this.table.lat;
     const byLat = Int32Array.from(slots).sort((a, b) => lat[a] - lat[b]);
@@ -213,16 +204,18 @@ export class FeedQuery {
   }
 
   /** The ids of one page of the listings that match `filter`, in answer order. */
-  pageIds(filter: FeedFilter, limit: number, offset: number): number[] {
+  async pageIds(filter: FeedFilter, limit: number, offset: number): Promise<number[]> {
     const table = this.table;
-    table.sync();
+    await table.sync();
     if (this.cacheVersion !== table.version) {
       // Slots and matches may have changed with any listing.
       this.keywordSlots.clear();
       this.cachedIds = 0;
       this.cacheVersion = table.version;
     }
-    const matches = filter.keyword === '' ? null : this.slotsWith(filter.keyword);
+    const matches = filter.keyword === '' ? null : await this.slotsWith(filter.keyword);
+    // Matches read across a change are of the table before it; the next request reads again.
+    if (this.cacheVersion !== table.version) return this.pageIds(filter, limit, offset);
     const lower = filter.lower ?? -Infinity;
     const upper = filter.upper ?? Infinity;
     const category = filter.categoryId;
@@ -285,10 +278,16 @@ export class FeedQuery {
       .map((slot) => id[slot]);
   }
 
-  find(filter: FeedFilter, limit: number, offset: number): PostRow[] {
-    const ids = this.pageIds(filter, limit, offset);
+  async find(filter: FeedFilter, limit: number, offset: number): Promise<PostRow[]> {
+    const ids = await this.pageIds(filter, limit, offset);
     if (ids.length === 0) return [];
-    const rows = new Map(this.rowsById.all(JSON.stringify(ids)).map((row) => [row.id, row]));
+    const found = await this.store
+      .query()
+      .selectFrom('posts as p')
+      .select(POST_FIELDS)
+      .where('p.id', 'in', ids)
+      .execute();
+    const rows = new Map(found.map((row) => [row.id, row]));
     return ids.flatMap((id) => rows.get(id) ?? []);
   }
 }

@@ -1,15 +1,16 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './db.ts';
 
 export type FeedbackRepository = ReturnType<typeof feedbackRepository>;
 
 /** Messages to support, kept besides the mail that passes them on. */
-export function feedbackRepository(db: Database.Database) {
-  const insert = db.prepare<[number, string, string]>(
-    'INSERT INTO feedback (user_id, msg, created_at) VALUES (?, ?, ?)',
-  );
+export function feedbackRepository(store: Store) {
   return {
-    add(userId: number, msg: string, createdAt: string): void {
-      insert.run(userId, msg, createdAt);
+    async add(userId: number, msg: string, createdAt: string): Promise<void> {
+      await store
+        .query()
+        .insertInto('feedback')
+        .values({ user_id: userId, msg, created_at: createdAt })
+        .execute();
     },
   };
 }

@@ -1,5 +1,5 @@
-import type Database from 'better-sqlite3';
 import { categoriesRepository } from './categories.ts';
+import type { Store } from './db.ts';
 import { emailChangesRepository } from './email-changes.ts';
 import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
@@ -25,7 +25,7 @@ const MAX_SUGGESTIONS = 10;
  * Every repository over one database. They hold the only SQL of the service; routes, the demo
  * data and the test fixtures reach the database through them.
  */
-export function createRepositories(db: Database.Database, settings: DataSettings) {
+export function createRepositories(db: Store, settings: DataSettings) {
   return {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
@@ -41,14 +41,14 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     rateLimits: rateLimitsRepository(db),
     loginFailures: loginFailuresRepository(db),
     social: socialRepository(db),
-    /** Runs `work` as one transaction (nested calls become savepoints). */
-    transaction: <T>(work: () => T): T => db.transaction(work)(),
+    /** Runs `work` as one transaction; repository calls within it join it. */
+    transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
   };
 }
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
 /** The names of the photo files that some row names; the others are left-overs. */
-export function namedPhotos(data: Repositories): Set<string> {
-  return new Set([...data.users.photoNames(), ...data.listings.photoNames()]);
+export async function namedPhotos(data: Repositories): Promise<Set<string>> {
+  return new Set([...(await data.users.photoNames()), ...(await data.listings.photoNames())]);
 }

@@ -1,17 +1,25 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './db.ts';
 
-/** The columns of a listing that "feeds" filters and orders by, as the table hands them out. */
-type FilterRow = [
-  id: number,
-  costPerDay: number,
-  lat: number,
-  lng: number,
-  categoryId: number,
-  upgradedCount: number,
-  createdAt: string,
-];
+/** The columns of a listing that "feeds" filters and orders by. */
+interface FilterRow {
+  id: number;
+  cost_per_day: number;
+  lat: number;
+  lng: number;
+  category_id: number;
+  is_upgraded_count: number;
+  created_at: string;
+}
 
-const FILTER_COLUMNS = 'id, cost_per_day, lat, lng, category_id, is_upgraded_count, created_at';
+const FILTER_COLUMNS = [
+  'id',
+  'cost_per_day',
+  'lat',
+  'lng',
+  'category_id',
+  'is_upgraded_count',
+  'created_at',
+] as const;
 
 /** Beyond this many changed listings at once, reading the whole table is quicker than patching. */
 const MAX_PATCHED_CHANGES = 2000;
@@ -52,59 +60,62 @@ export class ListingFilterTable {
   /** Told of the listings that changed (any of their rows), or of null when all may have. */
   readonly listeners: ((ids: ReadonlySet<number> | null) => void)[] = [];
 
-  private readonly latestChange: Database.Statement<[], number | null>;
-  private readonly changesSince: Database.Statement<
-    [number, number],
-    { seq: number; post_id: number }
-  >;
-  private readonly everything: Database.Statement<[], FilterRow>;
-  private readonly one: Database.Statement<[number], FilterRow>;
+  constructor(private readonly store: Store) {}
 
-  constructor(db: Database.Database) {
-    this.latestChange = db
-      .prepare<[], number | null>('SELECT max(seq) FROM listing_changes')
-      .pluck();
-    this.changesSince = db.prepare(
-      'SELECT seq, post_id FROM listing_changes WHERE seq > ? ORDER BY seq LIMIT ?',
-    );
-    this.everything = db
-      .prepare<
-        [],
-        FilterRow
-      >(`SELECT ${FILTER_COLUMNS} FROM posts ORDER BY is_upgraded_count DESC, created_at DESC, id DESC`)
-      .raw();
-    this.one = db
-      .prepare<[number], FilterRow>(`SELECT ${FILTER_COLUMNS} FROM posts WHERE id = ?`)
-      .raw();
-  }
-
-  /** Brings the arrays up to date with the database; returns true when anything changed. */
-  sync(): boolean {
+  /**
+   * Brings the arrays up to date with the database; resolves to true when anything changed.
+   * Each caller reads for itself (in its own transaction, if any); what a read brings is put in
+   * place at once, unless a read that began later got further in the meantime.
+   */
+  async sync(): Promise<boolean> {
+    const q = this.store.query;
     // Read before the rows: a change that lands in between is then seen again next time,
     // and applying a change twice does no harm.
-    const latest = this.latestChange.get() ?? 0;
-    if (latest === this.version) return false;
-    if (this.version < 0 || latest < this.version) {
-      this.readAll(latest);
-      return true;
-    }
-    const changes = this.changesSince.all(this.version, MAX_PATCHED_CHANGES + 1);
-    const reachesBack = changes.length > 0 && changes[0].seq === this.version + 1;
-    if (!reachesBack || changes.length > MAX_PATCHED_CHANGES) {
-      this.readAll(latest);
-      return true;
-    }
+    const head = await q()
+      .selectFrom('listing_changes')
+      .select((eb) => eb.fn.max('seq').as('seq'))
+      .executeTakeFirst();
+    const latest = Number(head?.seq ?? 0);
+    const from = this.version;
+    if (latest === from) return false;
+    if (from < 0 || latest < from) return this.readAll(latest, from);
+    const changes = await q()
+      .selectFrom('listing_changes')
+      .select(['seq', 'post_id'])
+      .where('seq', '>', from)
+      .orderBy('seq')
+      .limit(MAX_PATCHED_CHANGES + 1)
+      .execute();
+    const reachesBack = changes.length > 0 && Number(changes[0].seq) === from + 1;
+    if (!reachesBack || changes.length > MAX_PATCHED_CHANGES) return this.readAll(latest, from);
     const ids = new Set(changes.map((change) => change.post_id));
-    this.patch(ids);
-    this.version = Math.max(latest, changes[changes.length - 1].seq);
+    const rows = await q()
+      .selectFrom('posts')
+      .select(FILTER_COLUMNS)
+      .where('id', 'in', [...ids])
+      .execute();
+    const reached = Math.max(latest, Number(changes[changes.length - 1].seq));
+    if (this.version >= reached) return false;
+    this.patch(ids, new Map(rows.map((row) => [row.id, row])));
+    this.version = reached;
     for (const listener of this.listeners) listener(ids);
     // Dead slots slow every walk; past a quarter of the table, start afresh.
-    if (this.dead > 1000 && this.dead > this.size / 4) this.readAll(this.version);
+    if (this.dead > 1000 && this.dead > this.size / 4)
+      await this.readAll(this.version, this.version);
     return true;
   }
 
-  private readAll(version: number): void {
-    const rows = this.everything.all();
+  /** Reads every listing; put in place unless another read got further since `from`. */
+  private async readAll(version: number, from: number): Promise<boolean> {
+    const rows = await this.store
+      .query()
+      .selectFrom('posts')
+      .select(FILTER_COLUMNS)
+      .orderBy('is_upgraded_count', 'desc')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .execute();
+    if (this.version !== from && this.version >= version) return false;
     this.slotOf.clear();
     this.size = 0;
     this.dead = 0;
@@ -114,12 +125,13 @@ export class ListingFilterTable {
     this.renumber();
     this.version = version;
     for (const listener of this.listeners) listener(null);
+    return true;
   }
 
-  private patch(ids: Set<number>): void {
+  private patch(ids: Set<number>, rows: Map<number, FilterRow>): void {
     const moved = new Set<number>();
     for (const id of ids) {
-      const row = this.one.get(id);
+      const row = rows.get(id);
       let slot = this.slotOf.get(id);
       if (slot !== undefined) {
         moved.add(slot);
@@ -174,15 +186,14 @@ export class ListingFilterTable {
   }
 
   private put(slot: number, row: FilterRow): void {
-    const [id, costPerDay, lat, lng, categoryId, upgradedCount, createdAt] = row;
-    this.slotOf.set(id, slot);
-    this.id[slot] = id;
-    this.costPerDay[slot] = costPerDay;
-    this.lat[slot] = lat;
-    this.lng[slot] = lng;
-    this.categoryId[slot] = categoryId;
-    this.upgradedCount[slot] = upgradedCount;
-    this.createdAt[slot] = createdAt;
+    this.slotOf.set(row.id, slot);
+    this.id[slot] = row.id;
+    this.costPerDay[slot] = row.cost_per_day;
+    this.lat[slot] = row.lat;
+    this.lng[slot] = row.lng;
+    this.categoryId[slot] = row.category_id;
+    this.upgradedCount[slot] = row.is_upgraded_count;
+    this.createdAt[slot] = row.created_at;
     this.alive[slot] = 1;
   }
 

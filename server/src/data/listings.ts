@@ -1,10 +1,12 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import type { FeedFilter } from '../feed-filter.ts';
 import { containsPattern, escapeLike } from '../fields.ts';
+import type { Store } from './db.ts';
+import { asciiLower, asciiLowerText, likeIgnoringAsciiCase } from './engine-sql.ts';
 import { FeedQuery } from './feed-query.ts';
 import { ListingsCache } from './listings-cache.ts';
 import {
-  POST_COLUMNS,
+  POST_FIELDS,
   type AttributeRow,
   type ImageRow,
   type ListingDetails,
@@ -85,10 +87,12 @@ function groupBy<T extends { post_id: number }>(rows: T[]): Map<number, T[]> {
 
 /** Listings with their photos and attribute values, the "feeds" search and keyword suggestions. */
 export function listingsRepository(
-  db: Database.Database,
+  store: Store,
   settings: { feedRadiusKm: number; maxSuggestions: number },
 ) {
-  const feedQuery = new FeedQuery(db, settings.feedRadiusKm);
+  const q = store.query;
+  const engine = store.engine;
+  const feedQuery = new FeedQuery(store, settings.feedRadiusKm);
   // Pages of "feeds" come from memory: the rows, photos and attributes of the listings asked
   // for lately, dropped when the change log names them.
   const kept = new ListingsCache(MAX_KEPT_LISTINGS);
@@ -99,92 +103,23 @@ export function listingsRepository(
     kept.drop(ids);
     pages.clear();
   });
-  const rowsOfPage = db.prepare<[string], PostRow>(
-    `SELECT ${POST_COLUMNS} FROM json_each(?) m CROSS JOIN posts p ON p.id = m.value`,
-  );
-  const byId = db.prepare<[number], PostRow>(`SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`);
-  const ofUser = db.prepare<[number], PostRow>(
-    `SELECT ${POST_COLUMNS} FROM posts p WHERE p.user_id = ? ORDER BY p.created_at DESC, p.id DESC`,
-  );
-  const insertPost = db.prepare(
-    `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng, phone_no,
-       category_id, sub_cat_id, bond, is_upgraded_count, created_at)
-     VALUES (@userId, @title, @costPerDay, @shortDes, @location, @lat, @lng, @phoneNo,
-       @categoryId, @subCatId, @bond, @isUpgradedCount, @createdAt)`,
-  );
-  const updatePost = db.prepare(
-    `UPDATE posts SET title = @title, cost_per_day = @costPerDay, short_des = @shortDes,
-       location = @location, lat = @lat, lng = @lng, phone_no = @phoneNo,
-       category_id = @categoryId, sub_cat_id = @subCatId, bond = @bond
-     WHERE id = @id`,
-  );
-  const deletePost = db.prepare<[number]>('DELETE FROM posts WHERE id = ?');
-  const photosOf = db
-    .prepare<
-      [number],
-      string
-    >('SELECT file FROM post_images WHERE post_id = ? ORDER BY position, id')
-    .pluck();
-  const lastPosition = db
-    .prepare<[number], number | null>('SELECT MAX(position) FROM post_images WHERE post_id = ?')
-    .pluck();
-  const insertPhoto = db.prepare<[number, string, number]>(
-    'INSERT INTO post_images (post_id, file, position) VALUES (?, ?, ?)',
-  );
-  const photoNames = db.prepare<[], string>('SELECT file FROM post_images').pluck();
-  const clearAttributes = db.prepare<[number]>('DELETE FROM post_attributes WHERE post_id = ?');
-  const insertAttribute = db.prepare<[number, number, string]>(
-    'INSERT INTO post_attributes (post_id, attribute_id, value) VALUES (?, ?, ?)',
-  );
-
-  // The ids of a page travel as one JSON array, so each statement is prepared once.
-  const imagesOfPage = db.prepare<[string], ImageRow>(
-    'SELECT post_id, file FROM post_images WHERE post_id IN (SELECT value FROM json_each(?)) ' +
-      'ORDER BY post_id, position, id',
-  );
-  const attributesOfPage = db.prepare<[string], AttributeRow>(
-    'SELECT a.post_id, a.attribute_id, a.value, d.name FROM post_attributes a ' +
-      'JOIN attribute_definitions d ON d.id = a.attribute_id ' +
-      'WHERE a.post_id IN (SELECT value FROM json_each(?)) ORDER BY a.post_id, d.position, d.id',
-  );
-  const ownersOfPage = db.prepare<[string], OwnerRow>(
-    'SELECT id, f_name, image FROM users WHERE id IN (SELECT value FROM json_each(?))',
-  );
-  // The asker's wished listings between the page's lowest and highest ids, through the
-  // primary key; quicker than handing the ids over, and a wish list is short beside the listings.
-  const wishedBetween = db
-    .prepare<
-      [number, number, number],
-      number
-    >('SELECT post_id FROM wishlist WHERE user_id = ? AND post_id BETWEEN ? AND ?')
-    .pluck();
-
-  // Best first: the whole text, then texts that start with it, then a word that does, then
-  // anywhere; shorter texts before longer ones. Texts differing only in case count once.
-  const suggestions = db
-    .prepare<
-      [{ pattern: string; prefix: string; word: string; exact: string; limit: number }],
-      string
-    >(
-      `SELECT text FROM (
-       SELECT MIN(text) AS text FROM (
-         SELECT category_name AS text FROM categories WHERE category_name LIKE @pattern ESCAPE '\\'
-         UNION ALL
-         SELECT title FROM posts WHERE title LIKE @pattern ESCAPE '\\'
-       ) GROUP BY lower(text)
-     )
-     ORDER BY CASE
-         WHEN lower(text) = lower(@exact) THEN 0
-         WHEN text LIKE @prefix ESCAPE '\\' THEN 1
-         WHEN text LIKE @word ESCAPE '\\' THEN 2
-         ELSE 3
-       END, length(text), lower(text)
-     LIMIT @limit`,
-    )
-    .pluck();
+  const posts = () => q().selectFrom('posts as p').select(POST_FIELDS);
+  const photosOf = async (postId: number): Promise<string[]> => {
+    const rows = await q()
+      .selectFrom('post_images')
+      .select('file')
+      .where('post_id', '=', postId)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
+    return rows.map((row) => row.file);
+  };
 
   /** Which of these listings are on the asker's wish list. */
-  const wishedOf = (askerId: number | null, postIds: readonly number[]): Set<number> => {
+  const wishedOf = async (
+    askerId: number | null,
+    postIds: readonly number[],
+  ): Promise<Set<number>> => {
     const wished = new Set<number>();
     if (askerId === null || postIds.length === 0) return wished;
     let lowest = postIds[0];
@@ -193,69 +128,141 @@ export function listingsRepository(
       if (id < lowest) lowest = id;
       if (id > highest) highest = id;
     }
+    // The asker's wished listings between the page's lowest and highest ids, through the
+    // primary key; quicker than handing the ids over, and a wish list is short beside the listings.
+    const rows = await q()
+      .selectFrom('wishlist')
+      .select('post_id')
+      .where('user_id', '=', askerId)
+      .where('post_id', '>=', lowest)
+      .where('post_id', '<=', highest)
+      .execute();
     const asked = new Set(postIds);
-    for (const id of wishedBetween.all(askerId, lowest, highest)) if (asked.has(id)) wished.add(id);
+    for (const { post_id: id } of rows) if (asked.has(id)) wished.add(id);
     return wished;
   };
 
-  const addPhotos = (postId: number, files: readonly string[], after: number) => {
-    let position = after;
-    for (const file of files) insertPhoto.run(postId, file, ++position);
+  const addPhotos = async (postId: number, files: readonly string[], after: number) => {
+    if (files.length === 0) return;
+    await q()
+      .insertInto('post_images')
+      .values(files.map((file, n) => ({ post_id: postId, file, position: after + 1 + n })))
+      .execute();
   };
-  const addAttributes = (postId: number, values: Iterable<[number, string]>) => {
-    for (const [attributeId, value] of values) insertAttribute.run(postId, attributeId, value);
+  const addAttributes = async (postId: number, values: Iterable<[number, string]>) => {
+    const rows = [...values].map(([attributeId, value]) => ({
+      post_id: postId,
+      attribute_id: attributeId,
+      value,
+    }));
+    if (rows.length > 0) await q().insertInto('post_attributes').values(rows).execute();
   };
 
   /** Stores a new listing with its photos and attributes as one change; returns its id. */
-  const insert = db.transaction((listing: NewListing): number => {
-    const { photos = [], attributes = [], isUpgradedCount = 0, ...values } = listing;
-    const postId = Number(insertPost.run({ ...values, isUpgradedCount }).lastInsertRowid);
-    addPhotos(postId, photos, -1);
-    addAttributes(postId, attributes);
-    return postId;
-  });
+  const insert = (listing: NewListing): Promise<number> =>
+    store.transaction(async () => {
+      const { photos = [], attributes = [], isUpgradedCount = 0, ...values } = listing;
+      const { id: postId } = await q()
+        .insertInto('posts')
+        .values({
+          user_id: values.userId,
+          title: values.title,
+          cost_per_day: values.costPerDay,
+          short_des: values.shortDes,
+          location: values.location,
+          lat: values.lat,
+          lng: values.lng,
+          phone_no: values.phoneNo,
+          category_id: values.categoryId,
+          sub_cat_id: values.subCatId,
+          bond: values.bond,
+          is_upgraded_count: isUpgradedCount,
+          created_at: values.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await addPhotos(postId, photos, -1);
+      await addAttributes(postId, attributes);
+      return postId;
+    });
 
   /** Changes a stored listing and adds its new photos as one change. */
-  const update = db.transaction((existing: PostRow, change: ListingChange): void => {
-    const postId = existing.id;
-    updatePost.run({ ...change.values, id: postId });
-    addPhotos(postId, change.photos, lastPosition.get(postId) ?? -1);
-    // Stored values that belong to another sub-category now go.
-    const subCategoryChanged = existing.sub_cat_id !== change.values.subCatId;
-    if (change.attributes !== null || subCategoryChanged) clearAttributes.run(postId);
-    addAttributes(postId, change.attributes ?? []);
-  });
+  const update = (existing: PostRow, change: ListingChange): Promise<void> =>
+    store.transaction(async () => {
+      const postId = existing.id;
+      const values = change.values;
+      await q()
+        .updateTable('posts')
+        .set({
+          title: values.title,
+          cost_per_day: values.costPerDay,
+          short_des: values.shortDes,
+          location: values.location,
+          lat: values.lat,
+          lng: values.lng,
+          phone_no: values.phoneNo,
+          category_id: values.categoryId,
+          sub_cat_id: values.subCatId,
+          bond: values.bond,
+        })
+        .where('id', '=', postId)
+        .execute();
+      const last = await q()
+        .selectFrom('post_images')
+        .select((eb) => eb.fn.max('position').as('position'))
+        .where('post_id', '=', postId)
+        .executeTakeFirst();
+      await addPhotos(postId, change.photos, last?.position ?? -1);
+      // Stored values that belong to another sub-category now go.
+      const subCategoryChanged = existing.sub_cat_id !== values.subCatId;
+      if (change.attributes !== null || subCategoryChanged) {
+        await q().deleteFrom('post_attributes').where('post_id', '=', postId).execute();
+      }
+      await addAttributes(postId, change.attributes ?? []);
+    });
 
   return {
-    findById: (id: number): PostRow | undefined => byId.get(id),
+    findById: (id: number): Promise<PostRow | undefined> =>
+      posts().where('p.id', '=', id).executeTakeFirst(),
     /** A user's own listings, newest first. */
-    ofUser: (userId: number): PostRow[] => ofUser.all(userId),
+    ofUser: (userId: number): Promise<PostRow[]> =>
+      posts()
+        .where('p.user_id', '=', userId)
+        .orderBy('p.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .execute(),
     /**
      * The listings that match a filter, one page of them: premium ones first, then the nearest
      * when a place is given, else the newest.
      */
-    feeds(filter: FeedFilter, page: Page): readonly PostRow[] {
-      feedQuery.table.sync();
+    async feeds(filter: FeedFilter, page: Page): Promise<readonly PostRow[]> {
+      await feedQuery.table.sync();
       const key = pageKey(filter, page);
       let rows = pages.get(key);
       if (rows) {
         pages.delete(key);
       } else {
-        const ids = feedQuery.pageIds(filter, page.limit, page.offset);
+        const version = feedQuery.table.version;
+        const ids = await feedQuery.pageIds(filter, page.limit, page.offset);
         const missing = ids.filter((id) => kept.get(id)?.row === undefined);
-        if (missing.length > 0) {
-          for (const row of rowsOfPage.all(JSON.stringify(missing))) kept.entry(row.id).row = row;
-        }
+        const read =
+          missing.length === 0 ? [] : await posts().where('p.id', 'in', missing).execute();
+        // Rows read across a change are answered but not kept: they may be older than it.
+        const steady = version === feedQuery.table.version;
+        const fresh = new Map(read.map((row) => [row.id, row]));
+        if (steady) for (const row of read) kept.entry(row.id).row = row;
         // A listing deleted since its id was found is left out.
-        rows = ids.flatMap((id) => kept.get(id)?.row ?? []);
+        rows = ids.flatMap((id) => fresh.get(id) ?? kept.get(id)?.row ?? []);
+        if (!steady) return rows;
         if (pages.size >= MAX_KEPT_PAGES) pages.delete(pages.keys().next().value as string);
       }
       pages.set(key, rows);
       return rows;
     },
     /** Everything that completes a page of rows, one query each for what is not kept. */
-    details(rows: readonly PostRow[], askerId: number | null): ListingDetails {
-      feedQuery.table.sync();
+    async details(rows: readonly PostRow[], askerId: number | null): Promise<ListingDetails> {
+      await feedQuery.table.sync();
+      const version = feedQuery.table.version;
       const postIds = rows.map((row) => row.id);
       const images = new Map<number, ImageRow[]>();
       const attributes = new Map<number, AttributeRow[]>();
@@ -263,35 +270,74 @@ export function listingsRepository(
         const listing = kept.get(id);
         return listing?.images === undefined || listing.attributes === undefined;
       });
+      const readImages = new Map<number, ImageRow[]>();
+      const readAttributes = new Map<number, AttributeRow[]>();
       if (missing.length > 0) {
-        const missingIds = JSON.stringify(missing);
-        const imageRows = groupBy(imagesOfPage.all(missingIds));
-        const attributeRows = groupBy(attributesOfPage.all(missingIds));
+        const [imageRows, attributeRows] = await Promise.all([
+          q()
+            .selectFrom('post_images')
+            .select(['post_id', 'file'])
+            .where('post_id', 'in', missing)
+            .orderBy('post_id')
+            .orderBy('position')
+            .orderBy('id')
+            .execute(),
+          q()
+            .selectFrom('post_attributes as a')
+            .innerJoin('attribute_definitions as d', 'd.id', 'a.attribute_id')
+            .select(['a.post_id', 'a.attribute_id', 'a.value', 'd.name'])
+            .where('a.post_id', 'in', missing)
+            .orderBy('a.post_id')
+            .orderBy('d.position')
+            .orderBy('d.id')
+            .execute(),
+        ]);
+        const imageGroups = groupBy(imageRows);
+        const attributeGroups = groupBy(attributeRows);
+        for (const id of missing) {
+          readImages.set(id, imageGroups.get(id) ?? []);
+          readAttributes.set(id, attributeGroups.get(id) ?? []);
+        }
+      }
+      // What was read across a change is answered but not kept.
+      const steady = () => version === feedQuery.table.version;
+      if (steady()) {
         for (const id of missing) {
           const listing = kept.entry(id);
-          listing.images = imageRows.get(id) ?? [];
-          listing.attributes = attributeRows.get(id) ?? [];
+          listing.images = readImages.get(id);
+          listing.attributes = readAttributes.get(id);
         }
       }
       for (const id of postIds) {
-        const listing = kept.entry(id);
-        images.set(id, listing.images ?? []);
-        attributes.set(id, listing.attributes ?? []);
+        const listing = kept.get(id);
+        images.set(id, readImages.get(id) ?? listing?.images ?? []);
+        attributes.set(id, readAttributes.get(id) ?? listing?.attributes ?? []);
       }
       // Owners by the listings they own, so that a change of name or photo drops them too.
       const owners = new Map<number, OwnerRow>();
       for (const row of rows) {
-        const owner = kept.entry(row.id).owner;
+        const owner = kept.get(row.id)?.owner;
         if (owner && owner.id === row.user_id) owners.set(owner.id, owner);
       }
-      const unknownOwners = new Set(rows.map((row) => row.user_id).filter((id) => !owners.has(id)));
-      if (unknownOwners.size > 0) {
-        for (const owner of ownersOfPage.all(JSON.stringify([...unknownOwners]))) {
-          owners.set(owner.id, owner);
-        }
+      const unknownOwners = [
+        ...new Set(rows.map((row) => row.user_id).filter((id) => !owners.has(id))),
+      ];
+      const ownersVersion = feedQuery.table.version;
+      const [ownerRows, wished] = await Promise.all([
+        unknownOwners.length === 0
+          ? []
+          : q()
+              .selectFrom('users')
+              .select(['id', 'f_name', 'image'])
+              .where('id', 'in', unknownOwners)
+              .execute(),
+        wishedOf(askerId, postIds),
+      ]);
+      for (const owner of ownerRows) owners.set(owner.id, owner);
+      if (ownersVersion === feedQuery.table.version) {
+        for (const row of rows) kept.entry(row.id).owner = owners.get(row.user_id) ?? null;
       }
-      for (const row of rows) kept.entry(row.id).owner = owners.get(row.user_id) ?? null;
-      return { images, attributes, owners, wished: wishedOf(askerId, postIds) };
+      return { images, attributes, owners, wished };
     },
     wishedOf,
     /**
@@ -303,23 +349,57 @@ export function listingsRepository(
       feedQuery.table.listeners.push(listener);
     },
     /** Stored photo names of a listing, in order. */
-    photosOf: (postId: number): string[] => photosOf.all(postId),
+    photosOf,
     /** Every stored photo name of every listing. */
-    photoNames: (): string[] => photoNames.all(),
+    async photoNames(): Promise<string[]> {
+      return (await q().selectFrom('post_images').select('file').execute()).map((row) => row.file);
+    },
     insert,
     update,
     /** Photos, attributes, wish-list and history entries and ratings go with the row. */
-    remove(postId: number): void {
-      deletePost.run(postId);
+    async remove(postId: number): Promise<void> {
+      await q().deleteFrom('posts').where('id', '=', postId).execute();
     },
     /** Listing titles and category names that contain `keyword`, best first. */
-    suggestions: (keyword: string): string[] =>
-      suggestions.all({
-        pattern: containsPattern(keyword),
-        prefix: `${escapeLike(keyword)}%`,
-        word: `% ${escapeLike(keyword)}%`,
-        exact: keyword,
-        limit: settings.maxSuggestions,
-      }),
+    async suggestions(keyword: string): Promise<string[]> {
+      const pattern = containsPattern(keyword);
+      const text = sql.ref('text');
+      // Best first: the whole text, then texts that start with it, then a word that does, then
+      // anywhere; shorter texts before longer ones. Texts differing only in case count once.
+      const rows = await q()
+        .selectFrom(
+          q()
+            .selectFrom(
+              q()
+                .selectFrom('categories')
+                .select('category_name as text')
+                .where(likeIgnoringAsciiCase(engine, sql.ref('category_name'), pattern))
+                .unionAll(
+                  q()
+                    .selectFrom('posts')
+                    .select('title as text')
+                    .where(likeIgnoringAsciiCase(engine, sql.ref('title'), pattern)),
+                )
+                .as('found'),
+            )
+            .select((eb) => eb.fn.min('text').as('text'))
+            .groupBy(asciiLower(engine, text))
+            .as('distinct_texts'),
+        )
+        .select('text')
+        .orderBy(
+          sql`CASE
+            WHEN ${asciiLower(engine, text)} = ${asciiLowerText(keyword)} THEN 0
+            WHEN ${likeIgnoringAsciiCase(engine, text, `${escapeLike(keyword)}%`)} THEN 1
+            WHEN ${likeIgnoringAsciiCase(engine, text, `% ${escapeLike(keyword)}%`)} THEN 2
+            ELSE 3
+          END`,
+        )
+        .orderBy(sql`length(${text})`)
+        .orderBy(asciiLower(engine, text))
+        .limit(settings.maxSuggestions)
+        .execute();
+      return rows.map((row) => row.text);
+    },
   };
 }

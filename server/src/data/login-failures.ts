@@ -1,4 +1,5 @@
-import type Database from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Store } from './db.ts';
 
 export interface FailureCount {
   count: number;
@@ -13,43 +14,46 @@ export type LoginFailuresRepository = ReturnType<typeof loginFailuresRepository>
  * several worker processes, counts kept in memory would each allow the whole back-off again.
  * Each count is one statement, so that two processes counting the same key at once both count.
  */
-export function loginFailuresRepository(db: Database.Database) {
-  const countSinceLast = db.prepare<[{ key: string; now: number; forget: number }]>(
-    `INSERT INTO login_failures (key, count, since) VALUES (@key, 1, @now)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN @now - since > @forget THEN 1 ELSE count + 1 END,
-       since = @now`,
-  );
-  const countInWindow = db.prepare<[{ key: string; now: number; window: number }]>(
-    `INSERT INTO login_failures (key, count, since) VALUES (@key, 1, @now)
-     ON CONFLICT (key) DO UPDATE SET
-       count = CASE WHEN since + @window <= @now THEN 1 ELSE count + 1 END,
-       since = CASE WHEN since + @window <= @now THEN @now ELSE since END`,
-  );
-  const read = db.prepare<[string], FailureCount>(
-    'SELECT count, since FROM login_failures WHERE key = ?',
-  );
-  const forget = db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?');
-  const clean = db.prepare<[number]>('DELETE FROM login_failures WHERE since < ?');
+export function loginFailuresRepository(store: Store) {
+  const q = store.query;
+  const count = (key: string, now: number, set: Record<'count' | 'since', unknown>) =>
+    q()
+      .insertInto('login_failures')
+      .values({ key, count: 1, since: now })
+      .onConflict((conflict) => conflict.column('key').doUpdateSet(set as never))
+      .execute();
 
   return {
-    read(key: string): FailureCount | undefined {
-      return read.get(key);
+    read(key: string): Promise<FailureCount | undefined> {
+      return q()
+        .selectFrom('login_failures')
+        .select(['count', 'since'])
+        .where('key', '=', key)
+        .executeTakeFirst();
     },
     /** Counts a failure; the count starts again at 1 when the last one is older than `forgetMs`. */
-    countSinceLast(key: string, now: number, forgetMs: number): void {
-      countSinceLast.run({ key, now, forget: forgetMs });
+    async countSinceLast(key: string, now: number, forgetMs: number): Promise<void> {
+      await count(key, now, {
+        count: sql`CASE WHEN ${now} - login_failures.since > ${forgetMs} THEN 1
+          ELSE login_failures.count + 1 END`,
+        since: now,
+      });
     },
     /** Counts a failure in fixed windows of `windowMs`; a window that has ended starts at 1. */
-    countInWindow(key: string, now: number, windowMs: number): void {
-      countInWindow.run({ key, now, window: windowMs });
+    async countInWindow(key: string, now: number, windowMs: number): Promise<void> {
+      const ended = sql`login_failures.since + ${windowMs} <= ${now}`;
+      await count(key, now, {
+        count: sql`CASE WHEN ${ended} THEN 1 ELSE login_failures.count + 1 END`,
+        since: sql`CASE WHEN ${ended} THEN ${now} ELSE login_failures.since END`,
+      });
     },
-    forget: db.transaction((keys: string[]) => {
-      for (const key of keys) forget.run(key);
-    }),
+    async forget(keys: string[]): Promise<void> {
+      if (keys.length > 0)
+        await q().deleteFrom('login_failures').where('key', 'in', keys).execute();
+    },
     /** Drops the counts whose last failure or window began before `before`. */
-    clean(before: number): void {
-      clean.run(before);
+    async clean(before: number): Promise<void> {
+      await q().deleteFrom('login_failures').where('since', '<', before).execute();
     },
   };
 }

@@ -1,24 +1,33 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './db.ts';
 
 export type RatingsRepository = ReturnType<typeof ratingsRepository>;
 
 /** One rating per user and listing. */
-export function ratingsRepository(db: Database.Database) {
-  const save = db.prepare<[number, number, number, string, string]>(
-    `INSERT INTO ratings (user_id, post_id, rate, comment, created_at) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (user_id, post_id) DO UPDATE
-       SET rate = excluded.rate, comment = excluded.comment, created_at = excluded.created_at`,
-  );
-  const hasRated = db.prepare<[number, number]>(
-    'SELECT 1 FROM ratings WHERE user_id = ? AND post_id = ?',
-  );
-
+export function ratingsRepository(store: Store) {
+  const q = store.query;
   return {
-    hasRated: (userId: number, postId: number): boolean =>
-      hasRated.get(userId, postId) !== undefined,
+    async hasRated(userId: number, postId: number): Promise<boolean> {
+      const row = await q()
+        .selectFrom('ratings')
+        .select('rate')
+        .where('user_id', '=', userId)
+        .where('post_id', '=', postId)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
     /** A repeat replaces the user's earlier rating of the listing. */
-    save(userId: number, postId: number, rate: number, comment: string, createdAt: string): void {
-      save.run(userId, postId, rate, comment, createdAt);
+    async save(userId: number, postId: number, rate: number, comment: string, createdAt: string) {
+      await q()
+        .insertInto('ratings')
+        .values({ user_id: userId, post_id: postId, rate, comment, created_at: createdAt })
+        .onConflict((conflict) =>
+          conflict.columns(['user_id', 'post_id']).doUpdateSet((eb) => ({
+            rate: eb.ref('excluded.rate'),
+            comment: eb.ref('excluded.comment'),
+            created_at: eb.ref('excluded.created_at'),
+          })),
+        )
+        .execute();
     },
   };
 }

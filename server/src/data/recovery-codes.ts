@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './db.ts';
 
 export interface ResetCodeRow {
   handle: string;
@@ -12,35 +12,36 @@ export interface ResetCodeRow {
 export type RecoveryCodesRepository = ReturnType<typeof recoveryCodesRepository>;
 
 /** Password reset codes, stored as hashes under their recovery handle. */
-export function recoveryCodesRepository(db: Database.Database) {
-  const removeExpired = db.prepare<[number]>('DELETE FROM reset_codes WHERE expires_at <= ?');
-  const removeOfUser = db.prepare<[number]>('DELETE FROM reset_codes WHERE user_id = ?');
-  const insert = db.prepare<[string, number | null, string, number]>(
-    'INSERT INTO reset_codes (handle, user_id, code_hash, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const find = db.prepare<[string], ResetCodeRow>('SELECT * FROM reset_codes WHERE handle = ?');
-  const setTries = db.prepare<[number, string]>(
-    'UPDATE reset_codes SET tries = ? WHERE handle = ?',
-  );
-  const markUsed = db.prepare<[string]>('UPDATE reset_codes SET used = 1 WHERE handle = ?');
-
+export function recoveryCodesRepository(store: Store) {
+  const q = store.query;
   return {
     /** A new code replaces the account's earlier ones. */
-    issue: db.transaction(
-      (handle: string, userId: number | null, codeHash: string, expiresAt: number, now: number) => {
-        removeExpired.run(now);
-        if (userId !== null) removeOfUser.run(userId);
-        insert.run(handle, userId, codeHash, expiresAt);
-      },
-    ),
-    find: (handle: string): ResetCodeRow | undefined => find.get(handle),
-    setTries(handle: string, tries: number): void {
-      setTries.run(tries, handle);
+    issue(handle: string, userId: number | null, codeHash: string, expiresAt: number, now: number) {
+      return store.transaction(async () => {
+        await q().deleteFrom('reset_codes').where('expires_at', '<=', now).execute();
+        if (userId !== null)
+          await q().deleteFrom('reset_codes').where('user_id', '=', userId).execute();
+        await q()
+          .insertInto('reset_codes')
+          .values({ handle, user_id: userId, code_hash: codeHash, expires_at: expiresAt })
+          .execute();
+      });
     },
-    markUsed(handle: string): void {
-      markUsed.run(handle);
+    /**
+     * The code's row. Within `atomically` on PostgreSQL the row stays locked until the end, so
+     * that two tries at once are counted one after the other (SQLite runs one writer at a time).
+     */
+    find(handle: string): Promise<ResetCodeRow | undefined> {
+      const query = q().selectFrom('reset_codes').selectAll().where('handle', '=', handle);
+      return (store.engine === 'postgres' ? query.forUpdate() : query).executeTakeFirst();
+    },
+    async setTries(handle: string, tries: number): Promise<void> {
+      await q().updateTable('reset_codes').set({ tries }).where('handle', '=', handle).execute();
+    },
+    async markUsed(handle: string): Promise<void> {
+      await q().updateTable('reset_codes').set({ used: 1 }).where('handle', '=', handle).execute();
     },
     /** Runs `work` as one transaction, so that a check and its count cannot interleave. */
-    atomically: <T>(work: () => T): T => db.transaction(work)(),
+    atomically: <T>(work: () => Promise<T>): Promise<T> => store.transaction(work),
   };
 }

@@ -40,6 +40,24 @@ export const POST_COLUMNS =
   'p.id, p.user_id, p.title, p.cost_per_day, p.short_des, p.location, p.lat, p.lng, p.phone_no, ' +
   'p.category_id, p.sub_cat_id, p.bond, p.is_upgraded_count, p.created_at';
 
+/** The same columns for the query builder, from `posts as p`. */
+export const POST_FIELDS = [
+  'p.id',
+  'p.user_id',
+  'p.title',
+  'p.cost_per_day',
+  'p.short_des',
+  'p.location',
+  'p.lat',
+  'p.lng',
+  'p.phone_no',
+  'p.category_id',
+  'p.sub_cat_id',
+  'p.bond',
+  'p.is_upgraded_count',
+  'p.created_at',
+] as const;
+
 export interface CategoryRow {
   id: number;
   parent_id: number;

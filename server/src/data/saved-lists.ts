@@ -1,51 +1,67 @@
-import type Database from 'better-sqlite3';
-import { POST_COLUMNS, type PostRow } from './rows.ts';
+import type { Store } from './db.ts';
+import { POST_FIELDS, type PostRow } from './rows.ts';
 
 export type SavedListsRepository = ReturnType<typeof savedListsRepository>;
 
 /** Each user's wish list and history of viewed listings. */
-export function savedListsRepository(db: Database.Database) {
-  const addWish = db.prepare<[number, number, number]>(
-    'INSERT INTO wishlist (user_id, post_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING',
-  );
-  const removeWish = db.prepare<[number, number]>(
-    'DELETE FROM wishlist WHERE user_id = ? AND post_id = ?',
-  );
-  const wishList = db.prepare<[number], PostRow>(
-    `SELECT ${POST_COLUMNS} FROM wishlist w JOIN posts p ON p.id = w.post_id
-     WHERE w.user_id = ? ORDER BY w.created_at DESC, p.id DESC`,
-  );
-  const history = db.prepare<[number, number], PostRow>(
-    `SELECT ${POST_COLUMNS} FROM history h JOIN posts p ON p.id = h.post_id
-     WHERE h.user_id = ? ORDER BY h.viewed_at DESC, p.id DESC LIMIT ?`,
-  );
-  const recordView = db.prepare<[number, number, number]>(
-    `INSERT INTO history (user_id, post_id, viewed_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, post_id) DO UPDATE SET viewed_at = excluded.viewed_at`,
-  );
-  const addView = db.prepare<[number, number, number]>(
-    'INSERT OR IGNORE INTO history (user_id, post_id, viewed_at) VALUES (?, ?, ?)',
-  );
-
+export function savedListsRepository(store: Store) {
+  const q = store.query;
   return {
-    /** Adding a listing that is already on the list changes nothing. */
-    addWish(userId: number, postId: number, at: number): void {
-      addWish.run(userId, postId, at);
+    /** Adding a listing that is already on the list changes nothing, also when two add it at once. */
+    async addWish(userId: number, postId: number, at: number): Promise<void> {
+      await q()
+        .insertInto('wishlist')
+        .values({ user_id: userId, post_id: postId, created_at: at })
+        .onConflict((conflict) => conflict.columns(['user_id', 'post_id']).doNothing())
+        .execute();
     },
-    removeWish(userId: number, postId: number): void {
-      removeWish.run(userId, postId);
+    async removeWish(userId: number, postId: number): Promise<void> {
+      await q()
+        .deleteFrom('wishlist')
+        .where('user_id', '=', userId)
+        .where('post_id', '=', postId)
+        .execute();
     },
     /** Newest first. */
-    wishList: (userId: number): PostRow[] => wishList.all(userId),
+    wishList: (userId: number): Promise<PostRow[]> =>
+      q()
+        .selectFrom('wishlist as w')
+        .innerJoin('posts as p', 'p.id', 'w.post_id')
+        .select(POST_FIELDS)
+        .where('w.user_id', '=', userId)
+        .orderBy('w.created_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .execute(),
     /** The `limit` most recent views, most recent first. */
-    history: (userId: number, limit: number): PostRow[] => history.all(userId, limit),
+    history: (userId: number, limit: number): Promise<PostRow[]> =>
+      q()
+        .selectFrom('history as h')
+        .innerJoin('posts as p', 'p.id', 'h.post_id')
+        .select(POST_FIELDS)
+        .where('h.user_id', '=', userId)
+        .orderBy('h.viewed_at', 'desc')
+        .orderBy('p.id', 'desc')
+        .limit(limit)
+        .execute(),
     /** A listing seen again moves to the top. */
-    recordView(userId: number, postId: number, at: number): void {
-      recordView.run(userId, postId, at);
+    async recordView(userId: number, postId: number, at: number): Promise<void> {
+      await q()
+        .insertInto('history')
+        .values({ user_id: userId, post_id: postId, viewed_at: at })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['user_id', 'post_id'])
+            .doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })),
+        )
+        .execute();
     },
     /** A view from the past (demo data): an earlier record of the same listing stays. */
-    addPastView(userId: number, postId: number, at: number): void {
-      addView.run(userId, postId, at);
+    async addPastView(userId: number, postId: number, at: number): Promise<void> {
+      await q()
+        .insertInto('history')
+        .values({ user_id: userId, post_id: postId, viewed_at: at })
+        .onConflict((conflict) => conflict.columns(['user_id', 'post_id']).doNothing())
+        .execute();
     },
   };
 }

@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './db.ts';
 
 export type SocialRepository = ReturnType<typeof socialRepository>;
 
@@ -6,43 +6,63 @@ export type SocialRepository = ReturnType<typeof socialRepository>;
  * Proofs that a browser holds a Facebook or Twitter account (known by the hash of their token),
  * and the sandbox's test accounts.
  */
-export function socialRepository(db: Database.Database) {
-  const removeExpired = db.prepare<[number]>('DELETE FROM social_tokens WHERE expires_at <= ?');
-  const insertProof = db.prepare<[string, string, string, number]>(
-    'INSERT INTO social_tokens (token_hash, social_type, social_id, expires_at) VALUES (?, ?, ?, ?)',
-  );
-  const findProof = db.prepare<[string, string, string, number], number>(
-    `SELECT 1 FROM social_tokens
-     WHERE token_hash = ? AND social_type = ? AND social_id = ? AND expires_at > ?`,
-  );
-  const findIdentity = db
-    .prepare<
-      [string, string],
-      string
-    >('SELECT social_id FROM sandbox_identities WHERE social_type = ? AND identity_key = ?')
-    .pluck();
-  const insertIdentity = db.prepare<[string, string, string]>(
-    'INSERT INTO sandbox_identities (social_type, social_id, identity_key) VALUES (?, ?, ?)',
-  );
+export function socialRepository(store: Store) {
+  const q = store.query;
+  const identityOf = async (socialType: string, key: string) =>
+    (
+      await q()
+        .selectFrom('sandbox_identities')
+        .select('social_id')
+        .where('social_type', '=', socialType)
+        .where('identity_key', '=', key)
+        .executeTakeFirst()
+    )?.social_id;
 
   return {
-    issueProof: db.transaction(
-      (tokenHash: string, socialType: string, socialId: string, expiresAt: number, now: number) => {
-        removeExpired.run(now);
-        insertProof.run(tokenHash, socialType, socialId, expiresAt);
-      },
-    ),
-    holdsProof: (tokenHash: string, socialType: string, socialId: string, now: number): boolean =>
-      findProof.get(tokenHash, socialType, socialId, now) !== undefined,
-    /** The sandbox account of this key (e-mail address or handle), made on first use. */
-    sandboxIdentity: db.transaction(
-      (socialType: string, key: string, newId: () => string): string => {
-        const known = findIdentity.get(socialType, key);
-        if (known) return known;
-        const id = newId();
-        insertIdentity.run(socialType, id, key);
-        return id;
-      },
-    ),
+    issueProof(
+      tokenHash: string,
+      socialType: string,
+      socialId: string,
+      expiresAt: number,
+      now: number,
+    ) {
+      return store.transaction(async () => {
+        await q().deleteFrom('social_tokens').where('expires_at', '<=', now).execute();
+        await q()
+          .insertInto('social_tokens')
+          .values({
+            token_hash: tokenHash,
+            social_type: socialType,
+            social_id: socialId,
+            expires_at: expiresAt,
+          })
+          .execute();
+      });
+    },
+    async holdsProof(tokenHash: string, socialType: string, socialId: string, now: number) {
+      const row = await q()
+        .selectFrom('social_tokens')
+        .select('token_hash')
+        .where('token_hash', '=', tokenHash)
+        .where('social_type', '=', socialType)
+        .where('social_id', '=', socialId)
+        .where('expires_at', '>', now)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+    /**
+     * The sandbox account of this key (e-mail address or handle), made on first use. Of two
+     * first uses at once, the key keeps one; both then read the same id.
+     */
+    async sandboxIdentity(socialType: string, key: string, newId: () => string): Promise<string> {
+      const known = await identityOf(socialType, key);
+      if (known) return known;
+      await q()
+        .insertInto('sandbox_identities')
+        .values({ social_type: socialType, social_id: newId(), identity_key: key })
+        .onConflict((conflict) => conflict.columns(['social_type', 'identity_key']).doNothing())
+        .execute();
+      return (await identityOf(socialType, key))!;
+    },
   };
 }

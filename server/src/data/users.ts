@@ -1,4 +1,4 @@
-import type Database from 'better-sqlite3';
+import type { Store } from './db.ts';
 import type { UserRow } from './rows.ts';
 
 export type { UserRow } from './rows.ts';
@@ -16,72 +16,82 @@ export interface ContactFields {
 
 export type UsersRepository = ReturnType<typeof usersRepository>;
 
-/** Accounts: sign-up, sign-in lookups, profile changes and the stored photo names. */
-export function usersRepository(db: Database.Database) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?');
-  const byUsername = db.prepare<[string], UserRow>('SELECT * FROM users WHERE username = ?');
-  const byEmail = db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?');
-  const bySocial = db.prepare<[string, string], UserRow>(
-    "SELECT * FROM users WHERE social_type = ? AND social_id = ? AND social_type <> 'manual'",
-  );
-  const usernameTaken = db.prepare<[string, number]>(
-    'SELECT 1 FROM users WHERE username = ? AND id <> ?',
-  );
-  const emailTaken = db.prepare<[string, number]>(
-    'SELECT 1 FROM users WHERE email = ? AND id <> ?',
-  );
-  const insert = db.prepare(
-    `INSERT INTO users (username, email, f_name, l_name, phone_no, country_id, image,
-       password_hash, social_type, social_id, verified, created_at)
-     VALUES (@username, @email, @f_name, @l_name, @phone_no, @country_id, @image,
-       @password_hash, @social_type, @social_id, @verified, @created_at)`,
-  );
-  const updateContact = db.prepare(
-    `UPDATE users SET email = @email, phone_no = @phone_no, country_id = @country_id,
-       username = @username, image = @image WHERE id = @id`,
-  );
-  const updatePassword = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ? WHERE id = ?',
-  );
-  const updatePasswordVerified = db.prepare<[string, number]>(
-    'UPDATE users SET password_hash = ?, verified = 1 WHERE id = ?',
-  );
-  const markVerified = db.prepare<[number]>('UPDATE users SET verified = 1 WHERE id = ?');
-  const count = db.prepare<[], number>('SELECT COUNT(*) FROM users').pluck();
-  const photoNames = db.prepare<[], string>("SELECT image FROM users WHERE image <> ''").pluck();
+/**
+ * Accounts: sign-up, sign-in lookups, profile changes and the stored photo names. User names
+ * and e-mail addresses compare without case on both engines (NOCASE columns, citext).
+ */
+export function usersRepository(store: Store) {
+  const q = store.query;
+  const users = () => q().selectFrom('users').selectAll();
+  const byEmail = (email: string) => users().where('email', '=', email).executeTakeFirst();
+  const taken = (column: 'username' | 'email', value: string, exceptUserId: number) =>
+    q()
+      .selectFrom('users')
+      .select('id')
+      .where(column, '=', value)
+      .where('id', '<>', exceptUserId)
+      .executeTakeFirst();
 
   return {
-    findById: (id: number): UserRow | undefined => byId.get(id),
+    findById: (id: number): Promise<UserRow | undefined> =>
+      users().where('id', '=', id).executeTakeFirst(),
     /** By user name or, failing that, e-mail address; both case-insensitive. */
-    findBySignInName: (name: string): UserRow | undefined =>
-      byUsername.get(name) ?? byEmail.get(name),
-    findByEmail: (email: string): UserRow | undefined => byEmail.get(email),
-    findSocial: (socialType: string, socialId: string): UserRow | undefined =>
-      bySocial.get(socialType, socialId),
+    async findBySignInName(name: string): Promise<UserRow | undefined> {
+      return (await users().where('username', '=', name).executeTakeFirst()) ?? byEmail(name);
+    },
+    findByEmail: (email: string): Promise<UserRow | undefined> => byEmail(email),
+    findSocial: (socialType: string, socialId: string): Promise<UserRow | undefined> =>
+      users()
+        .where('social_type', '=', socialType)
+        .where('social_id', '=', socialId)
+        .where('social_type', '<>', 'manual')
+        .executeTakeFirst(),
     /** Which of the two unique names another account already holds, if any. */
-    takenName(fields: { username: string; email: string }, exceptUserId = 0) {
-      if (usernameTaken.get(fields.username, exceptUserId)) return 'username' as const;
-      if (emailTaken.get(fields.email, exceptUserId)) return 'email' as const;
+    async takenName(fields: { username: string; email: string }, exceptUserId = 0) {
+      if (await taken('username', fields.username, exceptUserId)) return 'username' as const;
+      if (await taken('email', fields.email, exceptUserId)) return 'email' as const;
       return null;
     },
     /** Returns the new user's id. */
-    insert(user: NewUser): number {
-      return Number(insert.run({ ...user, verified: user.verified ? 1 : 0 }).lastInsertRowid);
+    async insert(user: NewUser): Promise<number> {
+      const row = await q()
+        .insertInto('users')
+        .values({ ...user, verified: user.verified ? 1 : 0 })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
     },
-    updateContact(id: number, fields: ContactFields): void {
-      updateContact.run({ ...fields, id });
+    async updateContact(id: number, fields: ContactFields): Promise<void> {
+      await q().updateTable('users').set(fields).where('id', '=', id).execute();
     },
-    setPassword(id: number, passwordHash: string): void {
-      updatePassword.run(passwordHash, id);
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await q()
+        .updateTable('users')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', id)
+        .execute();
     },
     /** A mailed code proved the address as well. */
-    setPasswordAndVerify(id: number, passwordHash: string): void {
-      updatePasswordVerified.run(passwordHash, id);
+    async setPasswordAndVerify(id: number, passwordHash: string): Promise<void> {
+      await q()
+        .updateTable('users')
+        .set({ password_hash: passwordHash, verified: 1 })
+        .where('id', '=', id)
+        .execute();
     },
-    markVerified(id: number): void {
-      markVerified.run(id);
+    async markVerified(id: number): Promise<void> {
+      await q().updateTable('users').set({ verified: 1 }).where('id', '=', id).execute();
     },
-    count: (): number => count.get() ?? 0,
-    photoNames: (): string[] => photoNames.all(),
+    async count(): Promise<number> {
+      const row = await q()
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
+    async photoNames(): Promise<string[]> {
+      const rows = await q().selectFrom('users').select('image').where('image', '<>', '').execute();
+      return rows.map((row) => row.image);
+    },
   };
 }

@@ -8,7 +8,7 @@ import {
   UserAnswer,
 } from '../../../wire/index.ts';
 import { countryList } from '../countries.ts';
-import { timestampText } from '../data/db.ts';
+import { isUniqueViolation, timestampText } from '../data/db.ts';
 import type { UserRow } from '../data/rows.ts';
 import { fail, ok } from '../envelope.ts';
 import { MAX_PHOTO_BYTES } from '../limits.ts';
@@ -68,10 +68,6 @@ async function onePhoto(
   return cleaned.ok ? { jpeg: cleaned.jpeg } : { error: cleaned.msg };
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 /** Sign-up, sign-in, recovery, the profile, support messages and the country list. */
 export const accountRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
@@ -79,8 +75,8 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   const { photos, options } = ctx;
   const { users, sessions, feedback } = ctx.data;
 
-  const takenMessage = (fields: { username: string; email: string }, exceptUserId = 0) => {
-    const taken = users.takenName(fields, exceptUserId);
+  const takenMessage = async (fields: { username: string; email: string }, exceptUserId = 0) => {
+    const taken = await users.takenName(fields, exceptUserId);
     return taken === 'email' ? EMAIL_TAKEN : taken === 'username' ? USERNAME_TAKEN : null;
   };
 
@@ -129,9 +125,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const photo = await onePhoto(form.files, photos);
       if ('error' in photo) return fail(photo.error);
 
-      const taken = takenMessage(fields);
+      const taken = await takenMessage(fields);
       if (taken) return fail(taken);
-      if (social && users.findSocial(type, socialId)) {
+      if (social && (await users.findSocial(type, socialId))) {
         return fail(`This ${providerName(type)} account is already registered, please sign in`);
       }
 
@@ -140,7 +136,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const image = photo.jpeg ? photos.save(photo.jpeg) : '';
       let user: UserRow;
       try {
-        const id = users.insert({
+        const id = await users.insert({
           ...fields,
           image,
           password_hash: passwordHash,
@@ -149,23 +145,24 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           verified: social,
           created_at: timestampText(),
         });
-        user = users.findById(id) as UserRow;
+        user = (await users.findById(id)) as UserRow;
       } catch (error) {
         photos.remove(image);
         // Another sign-up took the name while the password was being hashed.
         if (isUniqueViolation(error)) {
           return fail(
-            takenMessage(fields) ?? `This ${providerName(type)} account is already registered`,
+            (await takenMessage(fields)) ??
+              `This ${providerName(type)} account is already registered`,
           );
         }
         throw error;
       }
 
       if (social) {
-        startSession(reply, user.id);
+        await startSession(reply, user.id);
         return ok({ user_detail: userDetail(user, ctx) }, 'Welcome to KAVONI');
       }
-      sendVerificationMail(ctx, user);
+      await sendVerificationMail(ctx, user);
       return ok(
         { user_detail: userDetail(user, ctx) },
         `Please open the link we sent to ${user.email} to verify your e-mail address`,
@@ -187,34 +184,34 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (name === '') return fail('Please fill in your user name');
       if (password === '') return fail('Please fill in your password');
 
-      const user = users.findBySignInName(name);
+      const user = await users.findBySignInName(name);
       // An unknown name backs off like an account, so the answers do not tell the two apart.
       const account = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
-      const wait = throttle?.wait(account, request.ip, Date.now()) ?? 0;
+      const wait = (await throttle?.wait(account, request.ip, Date.now())) ?? 0;
       if (wait > 0) return fail(`Too many attempts, please try again in ${waitText(wait)}`);
 
       const right = user?.password_hash
         ? await verifyPassword(password, user.password_hash)
         : await verifyAgainstNothing(password, options.scrypt);
       if (!user || !right) {
-        throttle?.failed(account, request.ip, Date.now());
+        await throttle?.failed(account, request.ip, Date.now());
         return fail(WRONG_SIGN_IN);
       }
-      throttle?.succeeded(account, request.ip);
+      await throttle?.succeeded(account, request.ip);
       if (!user.verified) {
-        sendVerificationMail(ctx, user);
+        await sendVerificationMail(ctx, user);
         return fail(
           `Please verify your e-mail address first: we have sent the link again to ${user.email}`,
         );
       }
-      startSession(reply, user.id);
+      await startSession(reply, user.id);
       return ok({ user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
   );
 
   // The client calls this quietly when it logs out; it always succeeds.
   api.post('/logout', { schema: { response: { 200: StatusAnswer } } }, async (request, reply) => {
-    endSession(request, reply);
+    await endSession(request, reply);
     return ok({}, 'Signed out');
   });
 
@@ -252,10 +249,10 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (check === 'unavailable') return fail(SOCIAL_UNAVAILABLE);
       if (check === 'refused') return fail(socialNotConfirmed(type));
 
-      const user = users.findSocial(type, socialId);
+      const user = await users.findSocial(type, socialId);
       if (!user) {
         // The sign-up that follows proves the account with this cookie instead of a token.
-        reply.setCookie(SOCIAL_PROOF_COOKIE, issueProof(ctx, type, socialId), {
+        reply.setCookie(SOCIAL_PROOF_COOKIE, await issueProof(ctx, type, socialId), {
           path: '/api/',
           httpOnly: true,
           sameSite: 'strict',
@@ -264,7 +261,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         });
         return ok({ is_social: 0 });
       }
-      startSession(reply, user.id);
+      await startSession(reply, user.id);
       return ok({ is_social: 1, user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
   );
@@ -279,7 +276,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const email = (request.body.email ?? '').trim();
       if (email === '') return fail('Please fill in your e-mail address');
       if (!isPlausibleEmail(email)) return fail('Please enter a valid e-mail address');
-      return ok({ userid: issueResetCode(ctx, email) }, FORGOT_SENT);
+      return ok({ userid: await issueResetCode(ctx, email) }, FORGOT_SENT);
     },
   );
 
@@ -302,27 +299,27 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         // Recovery: the handle from "forgot" and the code from the mail.
         if (otp === '') return fail('Please enter the code from the mail');
         if (invalid) return fail(invalid);
-        const check = useResetCode(ctx, userid, otp);
+        const check = await useResetCode(ctx, userid, otp);
         if (!check.ok) return fail(check.msg);
         const passwordHash = await hashPassword(password, options.scrypt);
         // The code proved the address, and whoever held the old password is signed out.
-        ctx.data.transaction(() => {
-          users.setPasswordAndVerify(check.userId, passwordHash);
-          sessions.endAllOf(check.userId);
+        await ctx.data.transaction(async () => {
+          await users.setPasswordAndVerify(check.userId, passwordHash);
+          await sessions.endAllOf(check.userId);
         });
         return ok({}, PASSWORD_CHANGED);
       }
 
       // Change by a signed-in user: the fixed code counts only from that user's own session.
-      const userId = ownUser(request, userid);
+      const userId = await ownUser(request, userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       if (otp !== options.changePasswordOtp) return fail('Wrong code, please try again');
       if (invalid) return fail(invalid);
       const passwordHash = await hashPassword(password, options.scrypt);
       // Whoever else held the old password is signed out; this browser stays signed in.
-      ctx.data.transaction(() => {
-        users.setPassword(userId, passwordHash);
-        endOtherSessions(request, userId);
+      await ctx.data.transaction(async () => {
+        await users.setPassword(userId, passwordHash);
+        await endOtherSessions(request, userId);
       });
       return ok({}, PASSWORD_CHANGED);
     },
@@ -331,9 +328,9 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
   api.post('/update', { schema: { response: { 200: UserAnswer } } }, async (request) => {
     const form = await readMultipart(request, ACCOUNT_UPLOAD);
     if ('error' in form) return fail(form.error);
-    const userId = ownUser(request, form.fields.get('userid'));
+    const userId = await ownUser(request, form.fields.get('userid'));
     if (userId === null) return fail(SIGN_IN_AGAIN);
-    const before = users.findById(userId);
+    const before = await users.findById(userId);
     if (!before) return fail(SIGN_IN_AGAIN);
 
     const text = (name: string) => (form.fields.get(name) ?? '').trim();
@@ -347,28 +344,29 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     if (invalid) return fail(invalid);
     const photo = await onePhoto(form.files, photos);
     if ('error' in photo) return fail(photo.error);
-    const taken = takenMessage(fields, userId);
+    const taken = await takenMessage(fields, userId);
     if (taken) return fail(taken);
 
     // A new address takes effect once its owner opens the link mailed to it.
     const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
     const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
     try {
-      users.updateContact(userId, {
+      await users.updateContact(userId, {
         ...fields,
         email: emailChanges ? before.email : fields.email,
         image,
       });
     } catch (error) {
       if (image !== before.image) photos.remove(image);
-      if (isUniqueViolation(error)) return fail(takenMessage(fields, userId) ?? USERNAME_TAKEN);
+      if (isUniqueViolation(error))
+        return fail((await takenMessage(fields, userId)) ?? USERNAME_TAKEN);
       throw error;
     }
     // The old photo goes only once the row names the new one.
     if (image !== before.image) photos.remove(before.image);
-    const user = users.findById(userId) as UserRow;
+    const user = (await users.findById(userId)) as UserRow;
     if (emailChanges) {
-      sendEmailChangeMail(ctx, user, fields.email);
+      await sendEmailChangeMail(ctx, user, fields.email);
       return ok(
         { user_detail: userDetail(user, ctx) },
         `${PROFILE_SAVED}. We have sent a link to ${fields.email}: your e-mail address changes once you open it`,
@@ -386,12 +384,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const userId = ownUser(request, request.body.userid);
+      const userId = await ownUser(request, request.body.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       const message = (request.body.msg ?? '').trim();
       if (message === '') return fail('Please type your message');
-      const user = users.findById(userId) as UserRow;
-      feedback.add(userId, message, timestampText());
+      const user = (await users.findById(userId)) as UserRow;
+      await feedback.add(userId, message, timestampText());
       ctx.outbox.send(
         SUPPORT_ADDRESS,
         `Support message from ${user.username}`,

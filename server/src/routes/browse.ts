@@ -43,7 +43,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       const parentId = text === '0' ? 0 : parseId(text);
       if (parentId === null) return fail('Please choose a category');
       return ok({
-        categories: categories.childrenOf(parentId).map((row) => categoryRecord(row, ctx)),
+        categories: (await categories.childrenOf(parentId)).map((row) => categoryRecord(row, ctx)),
       });
     },
   );
@@ -55,9 +55,9 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const id = parseId(request.query.id);
-      const subCategory = id === null ? undefined : categories.findById(id);
+      const subCategory = id === null ? undefined : await categories.findById(id);
       if (!subCategory || subCategory.parent_id === 0) return fail('Please choose a sub-category');
-      const attr = categories.definitionsOf(subCategory.id).map((row) => ({
+      const attr = (await categories.definitionsOf(subCategory.id)).map((row) => ({
         id: row.id,
         name: { name: row.name },
       }));
@@ -82,15 +82,15 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       // The session, the page and the wish list are read in one transaction: from one snapshot,
       // and with the database's shared lock, which every worker takes and frees in turn, taken
       // once rather than for each statement.
-      const bytes = ctx.data.transaction(() => {
-        const askerId = ownUser(request, request.body.userid);
+      const bytes = await ctx.data.transaction(async () => {
+        const askerId = await ownUser(request, request.body.userid);
         if (askerId === null) return fail(SIGN_IN_AGAIN);
         if ('error' in filter) return fail(filter.error);
         if (page === null || page > MAX_PAGE) {
           return fail('The page must be a whole number from 1');
         }
         const size = ctx.options.feedPageSize;
-        const rows = listings.feeds(filter, { limit: size, offset: (page - 1) * size });
+        const rows = await listings.feeds(filter, { limit: size, offset: (page - 1) * size });
         // Sent as made: the records' texts are kept, so nothing is serialised per request.
         return feedTexts.answer(rows, askerId, reply.compileSerializationSchema(FEED_SCHEMA));
       });
@@ -113,7 +113,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const keyword = (request.body.keyword ?? '').trim();
       if (keyword === '') return ok({ suggestions: [] });
-      return ok({ suggestions: listings.suggestions(keyword) });
+      return ok({ suggestions: await listings.suggestions(keyword) });
     },
   );
 
@@ -126,13 +126,13 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const askerId = ownUser(request, request.query.userid);
+      const askerId = await ownUser(request, request.query.userid);
       if (askerId === null) return fail(SIGN_IN_AGAIN);
       const id = parseId(request.query.id);
-      const post = id === null ? undefined : listings.findById(id);
+      const post = id === null ? undefined : await listings.findById(id);
       if (!post) return fail(LISTING_GONE);
-      savedLists.recordView(askerId, post.id, tick());
-      return ok({ post: feedRecord(post, askerId, ctx) });
+      await savedLists.recordView(askerId, post.id, tick());
+      return ok({ post: await feedRecord(post, askerId, ctx) });
     },
   );
 };

@@ -35,49 +35,48 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
   /** With PayPal's keys, PayPal confirms the payment; without, only the sandbox's ids count. */
   const confirmPayment = async (paymentId: string, userId: number): Promise<PaymentCheck> => {
     if (paypal) return paypal.check(paymentId);
-    return payments.sandboxIssuedTo(paymentId) === userId
+    return (await payments.sandboxIssuedTo(paymentId)) === userId
       ? { ok: true }
       : { ok: false, msg: PAYMENT_NOT_CONFIRMED };
   };
 
   /** The categories and definitions the form names, for the form's checks. */
-  const formCatalogue = (fields: Map<string, string>) => {
+  const formCatalogue = async (fields: Map<string, string>) => {
     const categoryOf = (name: string) => {
       const id = parseId(fields.get(name));
       return id === null ? undefined : categories.findById(id);
     };
-    const subCategory = categoryOf('sub_cat_id');
+    const subCategory = await categoryOf('sub_cat_id');
+    const definitions = subCategory ? await categories.definitionsOf(subCategory.id) : [];
     return {
-      category: categoryOf('category_id'),
+      category: await categoryOf('category_id'),
       subCategory,
-      definitionIds: new Set(
-        subCategory ? categories.definitionsOf(subCategory.id).map((row) => row.id) : [],
-      ),
+      definitionIds: new Set(definitions.map((row) => row.id)),
     };
   };
 
   api.post('/createPost', { schema: { response: { 200: PostAnswer } } }, async (request) => {
     // Without a session there is nobody to post for: refuse before taking in any photo.
-    if (sessionUserId(request) === null) return fail(SIGN_IN_AGAIN);
+    if ((await sessionUserId(request)) === null) return fail(SIGN_IN_AGAIN);
     const form = await readMultipart(request, POST_UPLOAD);
     if ('error' in form) return fail(form.error);
-    const userId = ownUser(request, form.fields.get('userid'));
+    const userId = await ownUser(request, form.fields.get('userid'));
     if (userId === null) return fail(SIGN_IN_AGAIN);
 
     const idText = (form.fields.get('id') ?? '0').trim();
     let existing: PostRow | undefined;
     if (idText !== '0' && idText !== '') {
       const id = parseId(idText);
-      existing = id === null ? undefined : listings.findById(id);
+      existing = id === null ? undefined : await listings.findById(id);
       if (!existing) return fail(LISTING_GONE);
       if (existing.user_id !== userId) return fail('You can only edit your own listings');
     }
 
-    const draft = readPostForm(form.fields, formCatalogue(form.fields));
+    const draft = readPostForm(form.fields, await formCatalogue(form.fields));
     if ('error' in draft) return fail(draft.error);
 
     const uploads = form.files.filter((file) => PHOTO_FIELDS.includes(file.field));
-    const stored = existing ? listings.photosOf(existing.id).length : 0;
+    const stored = existing ? (await listings.photosOf(existing.id)).length : 0;
     if (stored + uploads.length > MAX_PHOTOS_PER_LISTING) {
       return fail(`A listing can have at most ${MAX_PHOTOS_PER_LISTING} photos`);
     }
@@ -97,9 +96,9 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       const { attributes, ...values } = draft;
       if (existing) {
         postId = existing.id;
-        listings.update(existing, { values, photos: written, attributes });
+        await listings.update(existing, { values, photos: written, attributes });
       } else {
-        postId = listings.insert({
+        postId = await listings.insert({
           ...values,
           userId,
           createdAt: timestampText(),
@@ -112,7 +111,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       request.log.error({ err: error }, 'createPost could not store the listing');
       return fail('Your listing could not be saved, please try again');
     }
-    const post = feedRecord(listings.findById(postId) as PostRow, userId, ctx);
+    const post = await feedRecord((await listings.findById(postId)) as PostRow, userId, ctx);
     return ok(
       { post },
       existing ? 'Your listing has been updated' : 'Your listing has been posted',
@@ -123,9 +122,9 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     '/myposts',
     { schema: { querystring: queryFields(['userid'], ID_LENGTH), response: { 200: FeedsAnswer } } },
     async (request) => {
-      const userId = ownUser(request, request.query.userid);
+      const userId = await ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({ feeds: feedRecords(listings.ofUser(userId), userId, ctx) });
+      return ok({ feeds: await feedRecords(await listings.ofUser(userId), userId, ctx) });
     },
   );
 
@@ -138,16 +137,16 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const userId = ownUser(request, request.query.userid);
+      const userId = await ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       const postId = parseId(request.query.post_id);
-      const post = postId === null ? undefined : listings.findById(postId);
+      const post = postId === null ? undefined : await listings.findById(postId);
       if (!post) return fail(LISTING_GONE);
       if (post.user_id !== userId) return fail('You can only delete your own listings');
 
-      const files = listings.photosOf(post.id);
+      const files = await listings.photosOf(post.id);
       // Photos, attributes, wish-list and history entries and ratings go with the row.
-      listings.remove(post.id);
+      await listings.remove(post.id);
       for (const file of files) photos.remove(file);
       return ok({}, 'Your listing has been deleted');
     },
@@ -162,10 +161,10 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const userId = ownUser(request, request.query.userid);
+      const userId = await ownUser(request, request.query.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       const postId = parseId(request.query.post_id);
-      const post = postId === null ? undefined : listings.findById(postId);
+      const post = postId === null ? undefined : await listings.findById(postId);
       if (!post) return fail(LISTING_GONE);
       if (post.user_id !== userId) return fail('You can only upgrade your own listings');
       const transactionId = (request.query.transaction_id ?? '').trim();
@@ -175,7 +174,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
 
       const confirmed = await confirmPayment(transactionId, userId);
       if (!confirmed.ok) return fail(confirmed.msg);
-      const upgraded = payments.upgrade(transactionId, post.id, userId, timestampText());
+      const upgraded = await payments.upgrade(transactionId, post.id, userId, timestampText());
       if (!upgraded) return fail('This payment has already been used');
       return ok({}, 'Your listing is now premium');
     },

@@ -27,19 +27,19 @@ export const ratingRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const userId = ownUser(request, request.body.userid);
+      const userId = await ownUser(request, request.body.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       const rate = (request.body.rate ?? '').trim();
       if (!/^[1-5]$/.test(rate)) return fail('Please choose from one to five stars');
       const comment = (request.body.comment ?? '').trim();
       if (comment === '') return fail('Please write a comment');
       const postId = parseId(request.body.post_id);
-      const post = postId === null ? undefined : listings.findById(postId);
+      const post = postId === null ? undefined : await listings.findById(postId);
       if (!post) return fail(LISTING_GONE);
       if (post.user_id === userId) return fail("You can't rate your own listing");
 
-      const again = ratings.hasRated(userId, post.id);
-      ratings.save(userId, post.id, Number(rate), comment, timestampText());
+      const again = await ratings.hasRated(userId, post.id);
+      await ratings.save(userId, post.id, Number(rate), comment, timestampText());
       return ok({}, again ? 'Your rating has been updated' : 'Thank you for your rating');
     },
   );

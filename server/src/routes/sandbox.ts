@@ -44,12 +44,12 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
         if (!sandboxProviders.includes(type))
           return fail('Please sign in with Facebook or Twitter');
         if (key === '') return fail('Please fill in the test account');
-        const socialId = ctx.data.social.sandboxIdentity(
+        const socialId = await ctx.data.social.sandboxIdentity(
           type,
           key,
           () => `${SANDBOX_SOCIAL_PREFIX}${randomInt(1e9, 1e10)}${randomInt(1e5, 1e6)}`,
         );
-        const accessToken = issueProof(ctx, type, socialId);
+        const accessToken = await issueProof(ctx, type, socialId);
         return ok({ social_id: socialId, access_token: accessToken });
       },
     );
@@ -60,10 +60,10 @@ export const sandboxRoutes: FastifyPluginAsync = async (app) => {
       '/sandbox/payment',
       { schema: { response: { 200: SandboxPaymentAnswer } } },
       async (request) => {
-        const userId = sessionUserId(request);
+        const userId = await sessionUserId(request);
         if (userId === null) return fail(SIGN_IN_AGAIN);
         const id = `${SANDBOX_PAYMENT_PREFIX}${randomBytes(12).toString('hex').toUpperCase()}`;
-        ctx.data.payments.issueSandbox(id, userId, timestampText());
+        await ctx.data.payments.issueSandbox(id, userId, timestampText());
         request.log.info('Sandbox payment of 10.00 USD issued');
         return ok({ id }, 'Sandbox payment of 10.00 USD completed');
       },

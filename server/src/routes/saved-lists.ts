@@ -27,7 +27,7 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      const userId = ownUser(request, request.body.userid);
+      const userId = await ownUser(request, request.body.userid);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       const action = (request.body.action ?? '').trim();
       if (action !== 'true' && action !== 'false') {
@@ -36,11 +36,11 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
       const postId = parseId(request.body.post_id);
       if (postId === null) return fail(LISTING_GONE);
       if (action === 'false') {
-        savedLists.removeWish(userId, postId);
+        await savedLists.removeWish(userId, postId);
         return ok({}, 'Removed from your wish list');
       }
-      if (!listings.findById(postId)) return fail(LISTING_GONE);
-      savedLists.addWish(userId, postId, tick());
+      if (!(await listings.findById(postId))) return fail(LISTING_GONE);
+      await savedLists.addWish(userId, postId, tick());
       return ok({}, 'Added to your wish list');
     },
   );
@@ -49,9 +49,9 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
     '/getWishList',
     { schema: { querystring: queryFields(['id'], ID_LENGTH), response: { 200: FeedsAnswer } } },
     async (request) => {
-      const userId = ownUser(request, request.query.id);
+      const userId = await ownUser(request, request.query.id);
       if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({ feeds: feedRecords(savedLists.wishList(userId), userId, ctx) });
+      return ok({ feeds: await feedRecords(await savedLists.wishList(userId), userId, ctx) });
     },
   );
 
@@ -59,10 +59,10 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
     '/getHistory',
     { schema: { querystring: queryFields(['id'], ID_LENGTH), response: { 200: FeedsAnswer } } },
     async (request) => {
-      const userId = ownUser(request, request.query.id);
+      const userId = await ownUser(request, request.query.id);
       if (userId === null) return fail(SIGN_IN_AGAIN);
       return ok({
-        feeds: feedRecords(savedLists.history(userId, HISTORY_LENGTH), userId, ctx),
+        feeds: await feedRecords(await savedLists.history(userId, HISTORY_LENGTH), userId, ctx),
       });
     },
   );

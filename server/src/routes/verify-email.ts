@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import type { AppContext } from '../context.ts';
 import type { UserRow } from '../data/rows.ts';
+import { isUniqueViolation } from '../data/db.ts';
 
 export const VERIFY_PATH = '/verify-email';
 export const CHANGE_EMAIL_PATH = '/confirm-email';
@@ -12,10 +13,10 @@ function tokenHash(token: string): string {
 }
 
 /** Mails a new-user a link that proves the address is theirs. */
-export function sendVerificationMail(ctx: AppContext, user: UserRow): void {
+export async function sendVerificationMail(ctx: AppContext, user: UserRow): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  ctx.data.emailVerification.issue(tokenHash(token), user.id, now + LINK_LIFETIME_MS, now);
+  await ctx.data.emailVerification.issue(tokenHash(token), user.id, now + LINK_LIFETIME_MS, now);
   const link = `${ctx.options.publicBaseUrl}${VERIFY_PATH}?token=${token}`;
   ctx.outbox.send(
     user.email,
@@ -36,10 +37,20 @@ export function sendVerificationMail(ctx: AppContext, user: UserRow): void {
  * a mistyped address cannot lock the user out and nobody takes over an address they cannot read.
  * The old address is told, so that a change its owner did not ask for does not go unnoticed.
  */
-export function sendEmailChangeMail(ctx: AppContext, user: UserRow, email: string): void {
+export async function sendEmailChangeMail(
+  ctx: AppContext,
+  user: UserRow,
+  email: string,
+): Promise<void> {
   const token = randomBytes(32).toString('base64url');
   const now = Date.now();
-  ctx.data.emailChanges.request(tokenHash(token), user.id, email, now + LINK_LIFETIME_MS, now);
+  await ctx.data.emailChanges.request(
+    tokenHash(token),
+    user.id,
+    email,
+    now + LINK_LIFETIME_MS,
+    now,
+  );
   const name = user.f_name || user.username;
   ctx.outbox.send(
     email,
@@ -106,7 +117,7 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
     const token = (request.query as Record<string, unknown> | undefined)?.token;
     const row =
       typeof token === 'string' && token.length > 0 && token.length <= 100
-        ? ctx.data.emailVerification.find(tokenHash(token))
+        ? await ctx.data.emailVerification.find(tokenHash(token))
         : undefined;
     if (!row) {
       return page(
@@ -122,7 +133,7 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
         'Sign in with your user name and password to get a new one.',
       );
     }
-    ctx.data.users.markVerified(row.user_id);
+    await ctx.data.users.markVerified(row.user_id);
     return page(
       reply,
       'Your e-mail address is verified',
@@ -134,7 +145,7 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
     const token = (request.query as Record<string, unknown> | undefined)?.token;
     const row =
       typeof token === 'string' && token.length > 0 && token.length <= 100
-        ? ctx.data.emailChanges.find(tokenHash(token))
+        ? await ctx.data.emailChanges.find(tokenHash(token))
         : undefined;
     if (!row || row.expires_at <= Date.now()) {
       return page(
@@ -144,9 +155,9 @@ export const verificationRoutes: FastifyPluginAsync = async (app) => {
       );
     }
     try {
-      ctx.data.emailChanges.confirm(row.user_id, row.email);
+      await ctx.data.emailChanges.confirm(row.user_id, row.email);
     } catch (error) {
-      if ((error as { code?: unknown }).code !== 'SQLITE_CONSTRAINT_UNIQUE') throw error;
+      if (!isUniqueViolation(error)) throw error;
       return page(
         reply,
         'This e-mail address is taken',

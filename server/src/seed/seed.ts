@@ -79,24 +79,26 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
 
   try {
     const avatarFiles = avatars.map(save);
-    data.transaction(() => {
+    await data.transaction(async () => {
       const listings: Listing[] = [];
-      CATALOGUE.forEach((category, categoryIndex) => {
+      for (const [categoryIndex, category] of CATALOGUE.entries()) {
         const icon = `categories/${category.icon}`;
-        const categoryId = categories.add(0, category.name, icon, categoryIndex);
-        category.subCategories.forEach((sub, subIndex) => {
-          const subCatId = categories.add(categoryId, sub.name, icon, subIndex);
-          const definitionIds = sub.attributes.map((name, position) =>
-            categories.addDefinition(subCatId, name, position),
-          );
+        const categoryId = await categories.add(0, category.name, icon, categoryIndex);
+        for (const [subIndex, sub] of category.subCategories.entries()) {
+          const subCatId = await categories.add(categoryId, sub.name, icon, subIndex);
+          const definitionIds: number[] = [];
+          for (const [position, name] of sub.attributes.entries()) {
+            definitionIds.push(await categories.addDefinition(subCatId, name, position));
+          }
           for (const item of sub.items) {
             listings.push({ item, categoryIndex, categoryId, subCatId, definitionIds });
           }
-        });
-      });
+        }
+      }
 
-      const userIds = DEMO_USERS.map((user, index) =>
-        users.insert({
+      const userIds: number[] = [];
+      for (const [index, user] of DEMO_USERS.entries()) {
+        const id = await users.insert({
           username: user.username,
           email: user.email,
           f_name: user.f_name,
@@ -109,11 +111,12 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
           social_id: '0',
           verified: true,
           created_at: timestampText(new Date(now - 90 * DAY_MS)),
-        }),
-      );
+        });
+        userIds.push(id);
+      }
 
       const posts: { id: number; owner: number }[] = [];
-      listings.forEach((listing, index) => {
+      for (const [index, listing] of listings.entries()) {
         const ownerIndex = random.int(0, userIds.length - 1);
         const owner = userIds[ownerIndex];
         const place = pickPlace(random);
@@ -140,7 +143,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         const postPhotos = Array.from({ length: count }, (_, position) =>
           save(variants[(first + position) % variants.length]),
         );
-        const postId = data.listings.insert({
+        const postId = await data.listings.insert({
           ...values,
           photos: postPhotos,
           attributes: listing.definitionIds.map((definitionId, position): [number, string] => [
@@ -150,29 +153,30 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         });
         posts.push({ id: postId, owner });
         if (premium) {
-          payments.upgrade(`PAY-DEMO-${String(postId).padStart(6, '0')}`, postId, owner, createdAt);
+          const paymentId = `PAY-DEMO-${String(postId).padStart(6, '0')}`;
+          await payments.upgrade(paymentId, postId, owner, createdAt);
         }
-      });
+      }
 
       for (const post of posts) {
         for (const userId of userIds) {
           if (userId === post.owner || !random.chance(0.3)) continue;
           const [rate, comment] = random.pick(COMMENTS);
           const ratedAt = timestampText(new Date(now - random.int(1, 20) * DAY_MS));
-          ratings.save(userId, post.id, rate, comment, ratedAt);
+          await ratings.save(userId, post.id, rate, comment, ratedAt);
         }
       }
       for (const userId of userIds) {
         const others = posts.filter((post) => post.owner !== userId);
         for (let n = 0; n < 5; n++) {
-          savedLists.addWish(
+          await savedLists.addWish(
             userId,
             random.pick(others).id,
             now - random.int(1, 30 * 24 * 60) * 60_000,
           );
         }
         for (let n = 0; n < 8; n++) {
-          savedLists.addPastView(
+          await savedLists.addPastView(
             userId,
             random.pick(posts).id,
             now - random.int(1, 14 * 24 * 60) * 60_000,
