@@ -31,10 +31,26 @@ async function loadAxe(page: Page): Promise<void> {
   await page.evaluate(axeSource);
 }
 
-/** Screen changes and overlays animate; colours are only judged once they have settled. */
+/**
+ * Screen changes and overlays animate; colours are only judged once they have settled. A dialog
+ * counts as visible a frame or two before its entrance animation starts, so "nothing running" must
+ * hold for a while, not at one instant.
+ */
 async function settle(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  await page.evaluate(() => {
+    (window as { lastAnimationSeen?: number }).lastAnimationSeen = performance.now();
+  });
+  await page.waitForFunction(
+    (quietMs) => {
+      const seen = window as { lastAnimationSeen?: number };
+      const now = performance.now();
+      if (document.getAnimations().some((animation) => animation.playState === 'running')) {
+        seen.lastAnimationSeen = now;
+      }
+      return now - (seen.lastAnimationSeen ?? now) >= quietMs;
+    },
+    250,
+    { polling: 50 },
   );
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }

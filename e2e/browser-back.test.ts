@@ -57,11 +57,15 @@ test("the browser's back: screens pop, dialogs close with no result, the filter 
   let filter = page.locator('ion-modal app-filter');
   await expect(filter.locator('.category').first()).toBeVisible();
   await filter.locator('input[placeholder="Max Price"]').fill('30');
+  await expect.poll(() => historyDepth(page)).toBe(1);
   await back(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   await discover.getByRole('button', { name: 'Filter' }).click();
   filter = page.locator('ion-modal app-filter');
   await expect(filter.locator('input[placeholder="Max Price"]')).toHaveValue('30');
+  // The entry appears in the page a moment before the dialog counts as open; a person sees it
+  // open before pressing back.
+  await expect.poll(() => historyDepth(page)).toBe(1);
   await back(page);
   await expect(page.locator('ion-modal')).toHaveCount(0);
   expect(feedRequests()).toBe(0);
