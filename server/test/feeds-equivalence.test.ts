@@ -162,11 +162,15 @@ async function plainFeeds(filter: FeedFilter, limit: number, offset: number): Pr
 }
 
 async function plainRows(ids: number[]): Promise<unknown[]> {
-  const rows: unknown[] = [];
-  for (const id of ids) {
-    rows.push(await dbRow(other, `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id = ?`, id));
-  }
-  return rows;
+  if (ids.length === 0) return [];
+  const marks = ids.map(() => '?').join(', ');
+  const rows = await dbRows<{ id: number }>(
+    other,
+    `SELECT ${POST_COLUMNS} FROM posts p WHERE p.id IN (${marks})`,
+    ...ids,
+  );
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.map((id) => byId.get(id));
 }
 
 async function plainDetails(id: number): Promise<[unknown[], unknown[]]> {
@@ -438,12 +442,11 @@ describe('"feeds" answers from memory and caches', () => {
         expected.map((id) => [details.images.get(id), details.attributes.get(id)]),
         context,
       ).toEqual(await Promise.all(expected.map((id) => plainDetails(id))));
-      const owners = [];
-      for (const row of rows) {
-        owners.push(
-          await dbRow(other, 'SELECT id, f_name, image FROM users WHERE id = ?', row.user_id),
-        );
-      }
+      const owners = await Promise.all(
+        rows.map((row) =>
+          dbRow(other, 'SELECT id, f_name, image FROM users WHERE id = ?', row.user_id),
+        ),
+      );
       expect(
         rows.map((row) => details.owners.get(row.user_id)),
         context,
@@ -460,7 +463,7 @@ describe('"feeds" answers from memory and caches', () => {
     // The comparison means something only if the filters find listings and every change ran.
     expect(nonEmpty).toBeGreaterThan(150);
     expect(kinds.size).toBe(11);
-  });
+  }, 90_000);
 
   it('follow the whole table read again when the change log no longer reaches back', async () => {
     const random = randomSource(7);

@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import jpeg from 'jpeg-js';
+import { inject } from 'vitest';
 import { sql } from 'kysely';
 import { buildServer } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
@@ -24,7 +25,7 @@ export interface TestServer {
  * The PostgreSQL server the suite runs against (see vitest.config.ts), or none: the embedded
  * database.
  */
-export const TEST_DATABASE_URL = process.env.KAVONI_TEST_DATABASE_URL || undefined;
+export const TEST_DATABASE_URL: string | undefined = inject('postgresUrl');
 export const TEST_ENGINE = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 /**

@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createUser,
+  dbValue,
+  getApi,
   postForm,
   signIn,
   testServer,
@@ -84,5 +86,70 @@ describe('worker processes on one database', () => {
     expect(await feeds('tent')).toEqual(['Tent lamp', 'Tent for two']);
     await second.ctx.data.listings.remove(lamp);
     expect(await feeds('tent')).toEqual(['Tent for two']);
+  });
+});
+
+describe('two nodes on one database, at the same moment', () => {
+  async function scene() {
+    const [a, b] = await workersOnOneFolder();
+    const catalogue = await addCatalogue(a.ctx);
+    const owner = await createUser(a.ctx);
+    const post = await addPost(a.ctx, catalogue, owner.id, { title: 'Kayak' });
+    // Signed in on A; the session is the database's, so B knows it too.
+    const cookie = await signIn(a.app, owner.username, owner.password);
+    return { a, b, owner, post, cookie };
+  }
+
+  it('share sessions, and see a wish-list change made on the other in the next answer', async () => {
+    const { a, b, owner, post, cookie } = await scene();
+    const feedsOn = async (server: TestServer) => {
+      const answer = await postForm(
+        server.app,
+        'feeds',
+        { filters: filterText(), userid: String(owner.id), page: '1' },
+        cookie,
+      );
+      return answer.body.responseData.feeds as { id: number; is_wishlist: number }[];
+    };
+    expect(await feedsOn(a)).toMatchObject([{ id: post, is_wishlist: 0 }]);
+    const wish = { userid: String(owner.id), post_id: String(post), action: 'true' };
+    expect((await postForm(b.app, 'addwishlist', wish, cookie)).body.status).toBe(true);
+    expect(await feedsOn(a)).toMatchObject([{ id: post, is_wishlist: 1 }]);
+    await postForm(a.app, 'addwishlist', { ...wish, action: 'false' }, cookie);
+    expect(await feedsOn(b)).toMatchObject([{ id: post, is_wishlist: 0 }]);
+  });
+
+  it('leave one wish-list row for two taps at once', async () => {
+    const { a, b, owner, post, cookie } = await scene();
+    const wish = { userid: String(owner.id), post_id: String(post), action: 'true' };
+    const answers = await Promise.all(
+      [a, b, a, b].map((server) => postForm(server.app, 'addwishlist', wish, cookie)),
+    );
+    expect(answers.every((answer) => answer.body.status)).toBe(true);
+    expect(Number(await dbValue(a.ctx, 'SELECT COUNT(*) FROM wishlist'))).toBe(1);
+  });
+
+  it('take a sandbox payment id sent to both once', async () => {
+    const { a, b, owner, post, cookie } = await scene();
+    const issued = await a.app.inject({
+      method: 'POST',
+      url: '/api/sandbox/payment',
+      headers: { cookie },
+    });
+    const id = issued.json<{ responseData: { id: string } }>().responseData.id;
+    const upgrade = (server: TestServer) =>
+      getApi(
+        server.app,
+        `upgradepost?userid=${owner.id}&post_id=${post}&transaction_id=${encodeURIComponent(id)}`,
+        cookie,
+      );
+    const answers = await Promise.all([upgrade(a), upgrade(b), upgrade(a), upgrade(b)]);
+    expect(answers.map((answer) => answer.body.msg).sort()).toEqual([
+      'This payment has already been used',
+      'This payment has already been used',
+      'This payment has already been used',
+      'Your listing is now premium',
+    ]);
+    expect(await dbValue(b.ctx, 'SELECT is_upgraded_count FROM posts WHERE id = ?', post)).toBe(1);
   });
 });

@@ -1,4 +1,5 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
+import path from 'node:path';
 import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
@@ -44,8 +45,10 @@ const MIGRATION_LOCK = 4_201_112;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
-  const kysely =
-    settings.engine === 'sqlite' ? openSqlite(settings.file) : await openPostgres(settings);
+  const { kysely, release } =
+    settings.engine === 'sqlite'
+      ? shareSqlite(settings.file)
+      : { kysely: await openPostgres(settings), release: undefined };
   const running = new AsyncLocalStorage<Kysely<Tables>>();
   const query = () => running.getStore() ?? kysely;
   return {
@@ -59,7 +62,38 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
       await sql`SELECT 1`.execute(kysely);
     },
     async close() {
-      await kysely.destroy();
+      await (release ? release() : kysely.destroy());
+    },
+  };
+}
+
+/** The open SQLite files of this process, each with one connection and the stores using it. */
+const openFiles = new Map<string, { kysely: Kysely<Tables>; users: number }>();
+
+/**
+ * One connection per file and process, shared by every store on it (tests run several services
+ * in one process). better-sqlite3 waits for a lock with the thread held, so two connections
+ * of one process whose transactions interleave across awaits would wait for each other until
+ * the busy timeout; on one connection the query builder runs them one after the other.
+ */
+function shareSqlite(file: string): { kysely: Kysely<Tables>; release: () => Promise<void> } {
+  const key = path.resolve(file);
+  let open = openFiles.get(key);
+  if (!open) {
+    open = { kysely: openSqlite(key), users: 0 };
+    openFiles.set(key, open);
+  }
+  open.users++;
+  const shared = open;
+  let released = false;
+  return {
+    kysely: shared.kysely,
+    async release() {
+      if (released) return;
+      released = true;
+      if (--shared.users > 0) return;
+      openFiles.delete(key);
+      await shared.kysely.destroy();
     },
   };
 }

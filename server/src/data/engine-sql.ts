@@ -37,6 +37,14 @@ export function likeIgnoringAsciiCase(
     : sql<boolean>`${asciiLower(engine, column)} LIKE ${asciiLowerText(pattern)} ESCAPE '\\'`;
 }
 
+/**
+ * False when no stored text can contain `text`: PostgreSQL's texts never hold NUL (and refuse
+ * one as a parameter), SQLite's may.
+ */
+export function mayBeStored(engine: Engine, text: string): boolean {
+  return engine === 'sqlite' || !text.includes('\0');
+}
+
 /** Candidates of three characters or more, through each engine's trigram index. */
 const MIN_INDEXED_KEYWORD = 3;
 

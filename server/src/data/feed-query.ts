@@ -2,7 +2,12 @@ import { sql } from 'kysely';
 import type { FeedFilter } from '../feed-filter.ts';
 import { containsPattern } from '../fields.ts';
 import type { Store } from './db.ts';
-import { likeIgnoringAsciiCase, searchIndexCandidates, usesSearchIndex } from './engine-sql.ts';
+import {
+  likeIgnoringAsciiCase,
+  mayBeStored,
+  searchIndexCandidates,
+  usesSearchIndex,
+} from './engine-sql.ts';
 import { ListingFilterTable } from './listings-filter-table.ts';
 import { POST_FIELDS, type PostRow } from './rows.ts';
 
@@ -146,6 +151,7 @@ export class FeedQuery {
   /** The ids of the listings the search index finds for `keyword`, or null if too many. */
   private async fewMatches(keyword: string, pattern: string): Promise<number[] | null> {
     if (this.maxIndexedMatches === 0 || !usesSearchIndex(keyword)) return null;
+    if (!mayBeStored(this.store.engine, keyword)) return [];
     const ids = await searchIndexCandidates(
       this.store.engine,
       this.store.query(),
@@ -159,6 +165,7 @@ export class FeedQuery {
   /** Ids of listings (of `among`, when given) whose title or description contains the keyword. */
   private async containing(pattern: string, among: number[] | null): Promise<number[]> {
     const engine = this.store.engine;
+    if (!mayBeStored(engine, pattern)) return [];
     let query = this.store
       .query()
       .selectFrom('posts as p')

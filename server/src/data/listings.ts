@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { FeedFilter } from '../feed-filter.ts';
 import { containsPattern, escapeLike } from '../fields.ts';
 import type { Store } from './db.ts';
-import { asciiLower, asciiLowerText, likeIgnoringAsciiCase } from './engine-sql.ts';
+import { asciiLower, asciiLowerText, likeIgnoringAsciiCase, mayBeStored } from './engine-sql.ts';
 import { FeedQuery } from './feed-query.ts';
 import { ListingsCache } from './listings-cache.ts';
 import {
@@ -362,6 +362,7 @@ export function listingsRepository(
     },
     /** Listing titles and category names that contain `keyword`, best first. */
     async suggestions(keyword: string): Promise<string[]> {
+      if (!mayBeStored(engine, keyword)) return [];
       const pattern = containsPattern(keyword);
       const text = sql.ref('text');
       // Best first: the whole text, then texts that start with it, then a word that does, then
