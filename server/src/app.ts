@@ -13,6 +13,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './data/db.ts';
 import { createRepositories, namedPhotos } from './data/index.ts';
 import { fail } from './envelope.ts';
+import { HEALTH_PATH, healthRoute } from './health.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { clientErrorHandler, frameworkErrors } from './malformed-requests.ts';
 import { originCheck } from './origin.ts';
@@ -158,6 +159,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.addHook('onRequest', (request, reply, done) => {
     setSecurityHeaders(reply);
     // A refusal has been answered: the request goes no further.
+    if (request.url === HEALTH_PATH) return done();
     if (refusedForHost(request, reply) || refusedForOrigin(request, reply)) return;
     done();
   });
@@ -178,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     { prefix: '/api' },
   );
   await app.register(verificationRoutes);
+  healthRoute(app, db);
 
   await app.register(fastifyStatic, {
     root: ctx.photos.dir,

@@ -51,6 +51,7 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
       : { kysely: await openPostgres(settings), release: undefined };
   const running = new AsyncLocalStorage<Kysely<Tables>>();
   const query = () => running.getStore() ?? kysely;
+  let closed: Promise<void> | undefined;
   return {
     engine: settings.engine,
     query,
@@ -61,8 +62,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
     async ping() {
       await sql`SELECT 1`.execute(kysely);
     },
-    async close() {
-      await (release ? release() : kysely.destroy());
+    close() {
+      closed ??= release ? release() : kysely.destroy();
+      return closed;
     },
   };
 }
