@@ -72,7 +72,16 @@ export async function startTemporaryPostgres({ port, durable = false } = {}) {
   ].join(' ');
   try {
     run('initdb', ['-D', dataDir, '-U', 'kavoni', '-A', 'trust', '-E', 'UTF8', '--locale=C', '-N']);
-    run('pg_ctl', ['-D', dataDir, '-l', path.join(root, 'server.log'), '-o', settings, '-w', 'start']);
+    run('pg_ctl', [
+      '-D',
+      dataDir,
+      '-l',
+      path.join(root, 'server.log'),
+      '-o',
+      settings,
+      '-w',
+      'start',
+    ]);
   } catch (error) {
     fs.rmSync(root, { recursive: true, force: true });
     const output = /** @type {{ stderr?: string }} */ (error).stderr ?? '';
