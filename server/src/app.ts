@@ -36,6 +36,9 @@ import { seedDemoData } from './seed/seed.ts';
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
+/** A photo file that no row names is a left-over once it is this old (shared folders). */
+const SHARED_SWEEP_AGE_MS = 10 * 60 * 1000;
+
 /** Form bodies are small; photos travel as multipart and have limits of their own. */
 const FORM_BODY_LIMIT = 256 * 1024;
 
@@ -83,7 +86,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: options.requestTimeoutMs,
     bodyLimit: FORM_BODY_LIMIT,
-    trustProxy: false,
+    // Only the balancers named in the settings are believed about the client's address.
+    trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     // Fields are single texts: no coercion, so a repeated field (an array) fails validation.
     ajv: { customOptions: { coerceTypes: false } },
     clientErrorHandler,
@@ -207,8 +211,14 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });
 
   if (options.prepareData !== false) {
-    if (options.seed && (await ctx.data.users.count()) === 0) await seedDemoData(ctx);
-    const swept = ctx.photos.sweep(await namedPhotos(ctx.data));
+    // Under the database's lock: of nodes starting together, one seeds.
+    await db.exclusively(async () => {
+      if (options.seed && (await ctx.data.users.count()) === 0) await seedDemoData(ctx);
+    });
+    // Nodes that share the database may share the folder too: another node's upload is
+    // written a moment before its row, so only files left for a while count as left over.
+    const olderThanMs = db.engine === 'postgres' ? SHARED_SWEEP_AGE_MS : 0;
+    const swept = ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
   }
   if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {

@@ -46,6 +46,11 @@ export interface ServerOptions {
   logger: boolean | object;
   /** Check each answer against the wire module before sending it (tests, development). */
   checkAnswers?: boolean;
+  /**
+   * Addresses of the load balancers in front of the service, whose `X-Forwarded-For` and
+   * `-Proto` are believed (the client's address for the rate limits, https for the cookies).
+   */
+  trustedProxies?: string[];
   /** Processes that answer requests (`main.ts`), each with its own connection and caches. */
   workers?: number;
   /**
@@ -195,6 +200,7 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     paypal: readPaypal(env),
     logger: flagSetting(env.KAVONI_LOG, true) ? { level: env.LOG_LEVEL?.trim() || 'info' } : false,
     checkAnswers: flagSetting(env.KAVONI_CHECK_ANSWERS, false),
+    trustedProxies: listSetting(env.KAVONI_TRUSTED_PROXIES),
     workers: wholeNumberSetting(env.KAVONI_WORKERS, defaultWorkers(), 'KAVONI_WORKERS'),
   };
 }

@@ -161,16 +161,25 @@ export class PhotoStore {
   }
 
   /** Removes files that no row names (left by a write whose row never committed). */
-  sweep(named: ReadonlySet<string>): number {
+  sweep(named: ReadonlySet<string>, olderThanMs = 0): number {
     let removed = 0;
+    const before = Date.now() - olderThanMs;
     for (const entry of fs.readdirSync(this.dir)) {
       const orphan = STORED_NAME.test(entry) && !named.has(entry);
       const halfWritten = entry.endsWith('.jpg.tmp');
-      if (orphan || halfWritten) {
+      if ((orphan || halfWritten) && this.modifiedBefore(entry, before)) {
         fs.rmSync(path.join(this.dir, entry), { force: true });
         removed++;
       }
     }
     return removed;
+  }
+
+  private modifiedBefore(entry: string, time: number): boolean {
+    try {
+      return fs.statSync(path.join(this.dir, entry)).mtimeMs < time;
+    } catch {
+      return false;
+    }
   }
 }

@@ -39,3 +39,32 @@ describe('the health address', () => {
     });
   });
 });
+
+describe('behind a load balancer', () => {
+  const forgot = (target: TestServer, forwardedFor: string) =>
+    target.app.inject({
+      method: 'POST',
+      url: '/api/forgot',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        'x-forwarded-for': forwardedFor,
+      },
+      payload: 'email=someone%40example.com',
+    });
+  const limited = async (target: TestServer, forwardedFor: string) =>
+    /^Too many attempts/.test((await forgot(target, forwardedFor)).json<{ msg: string }>().msg);
+
+  it.each([
+    ['named in the settings, counts each client on its own', ['127.0.0.1'], false],
+    ['not named, is not believed: every client counts as the balancer', [], true],
+  ])('a balancer %s', async (_, trustedProxies, shared) => {
+    const behind = await testServer({ rateLimit: true, trustedProxies });
+    try {
+      for (let n = 0; n < 10; n++) await forgot(behind, '203.0.113.1');
+      expect(await limited(behind, '203.0.113.1')).toBe(true);
+      expect(await limited(behind, '198.51.100.7')).toBe(shared);
+    } finally {
+      await behind.close();
+    }
+  });
+});

@@ -33,6 +33,11 @@ export interface Store {
   query: () => Kysely<Tables>;
   /** Runs `work` as one transaction; calls made within it join it. */
   transaction: <T>(work: () => Promise<T>) => Promise<T>;
+  /**
+   * Runs `work` as one transaction that, on PostgreSQL, holds a lock of the whole database's
+   * setup, so that of nodes starting together one at a time runs it.
+   */
+  exclusively: <T>(work: () => Promise<T>) => Promise<T>;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -42,6 +47,7 @@ export interface Store {
 const CONNECT_TIMEOUT_MS = 5_000;
 const STATEMENT_TIMEOUT_MS = 15_000;
 const MIGRATION_LOCK = 4_201_112;
+const SETUP_LOCK = 4_201_113;
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
@@ -52,12 +58,20 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
   const running = new AsyncLocalStorage<Kysely<Tables>>();
   const query = () => running.getStore() ?? kysely;
   let closed: Promise<void> | undefined;
+  const transaction = <T>(work: () => Promise<T>): Promise<T> => {
+    if (running.getStore()) return work();
+    return kysely.transaction().execute((trx) => running.run(trx, work));
+  };
   return {
     engine: settings.engine,
     query,
-    transaction<T>(work: () => Promise<T>): Promise<T> {
-      if (running.getStore()) return work();
-      return kysely.transaction().execute((trx) => running.run(trx, work));
+    transaction,
+    exclusively<T>(work: () => Promise<T>): Promise<T> {
+      if (settings.engine === 'sqlite') return work();
+      return transaction(async () => {
+        await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`.execute(query());
+        return work();
+      });
     },
     async ping() {
       await sql`SELECT 1`.execute(kysely);

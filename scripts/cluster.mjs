@@ -1,0 +1,181 @@
+// `npm run cluster`: the marketplace as it runs past one machine, on this one: a PostgreSQL in a
+// temporary folder, two service nodes on ports of their own and nginx in front of them (round
+// robin; a node that fails or answers 503 is passed over), at one address. Ctrl-C stops it all
+// and removes the temporary folders.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { buildClient, clientDir } from './build.mjs';
+import { freePort, startTemporaryPostgres } from './temporary-postgres.mjs';
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
+const NODES = 2;
+
+/**
+ * nginx's configuration: one upstream of the nodes, passive health checks, the one address.
+ * @param {{ prefix: string, port: number, nodePorts: number[], user: string | null }} settings
+ */
+export function nginxConfig({ prefix, port, nodePorts, user }) {
+  const servers = nodePorts
+    .map(
+      (/** @type {number} */ nodePort) =>
+        `    server 127.0.0.1:${nodePort} max_fails=2 fail_timeout=5s;`,
+    )
+    .join('\n');
+  return `${user ? `user ${user};\n` : ''}worker_processes 2;
+pid ${prefix}/nginx.pid;
+error_log stderr warn;
+events { worker_connections 1024; }
+http {
+  access_log off;
+  client_body_temp_path ${prefix}/body;
+  proxy_temp_path ${prefix}/proxy;
+  fastcgi_temp_path ${prefix}/fastcgi;
+  uwsgi_temp_path ${prefix}/uwsgi;
+  scgi_temp_path ${prefix}/scgi;
+  upstream kavoni {
+${servers}
+    keepalive 32;
+  }
+  server {
+    listen 127.0.0.1:${port};
+    # Photos travel in the request; the service has limits of its own.
+    client_max_body_size 100m;
+    location / {
+      proxy_pass http://kavoni;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header Host $http_host;
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_connect_timeout 2s;
+      proxy_read_timeout 60s;
+      # A node that cannot be reached, or that is stopping (503), is passed over; a request is
+      # sent again only when the first node cannot have acted on it.
+      proxy_next_upstream error timeout http_503;
+      proxy_next_upstream_tries 2;
+    }
+  }
+}
+`;
+}
+
+/**
+ * Resolves once the child prints `text`; rejects when it exits first.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {string} text
+ * @param {string} name
+ */
+function waitFor(child, text, name) {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const listen = (/** @type {Buffer} */ chunk) => {
+      output += chunk.toString();
+      if (output.includes(text)) resolve(output);
+    };
+    child.stdout?.on('data', listen);
+    child.stderr?.on('data', (/** @type {Buffer} */ chunk) => (output += chunk.toString()));
+    child.once('exit', (code) => reject(new Error(`${name} stopped (${code}):\n${output}`)));
+  });
+}
+
+async function main() {
+  buildClient();
+  const port = Number(process.env.PORT ?? 8100);
+  const publicBaseUrl = process.env.KAVONI_PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`;
+  const workDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-cluster-'));
+  /** @type {import('node:child_process').ChildProcess[]} */
+  const children = [];
+  /** @type {import('./temporary-postgres.mjs').TemporaryPostgres | null} */
+  let postgres = null;
+  let stopping = false;
+  const stop = (/** @type {number} */ code) => {
+    if (stopping) return;
+    stopping = true;
+    for (const child of children) child.kill('SIGTERM');
+    setTimeout(() => {
+      for (const child of children) child.kill('SIGKILL');
+      postgres?.stop();
+      fs.rmSync(workDir, { recursive: true, force: true });
+      process.exit(code);
+    }, 1500);
+  };
+  process.on('SIGINT', () => stop(0));
+  process.on('SIGTERM', () => stop(0));
+
+  try {
+    console.log('Starting PostgreSQL in a temporary folder …');
+    postgres = await startTemporaryPostgres({ durable: true });
+    // The nodes share the photo and mail folders: on one machine that is what stands in for
+    // shared storage.
+    const dataDir = path.join(workDir, 'data');
+    const nodePorts = [];
+    for (let n = 0; n < NODES; n++) nodePorts.push(await freePort());
+    for (const [index, nodePort] of nodePorts.entries()) {
+      const node = spawn(path.join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
+        cwd: root,
+        env: {
+          ...process.env,
+          PORT: String(nodePort),
+          DATA_DIR: dataDir,
+          CLIENT_DIR: clientDir,
+          DATABASE_URL: postgres.url,
+          KAVONI_PUBLIC_BASE_URL: publicBaseUrl,
+          KAVONI_TRUSTED_PROXIES: '127.0.0.1',
+          KAVONI_WORKERS: process.env.KAVONI_WORKERS ?? '1',
+          KAVONI_LOG: process.env.KAVONI_LOG ?? 'off',
+        },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      children.push(node);
+      node.stderr.on('data', (chunk) => process.stderr.write(`[node ${index + 1}] ${chunk}`));
+      // One after the other: the first one migrates and seeds.
+      await waitFor(node, 'KAVONI is running', `node ${index + 1}`);
+      console.log(`Node ${index + 1} listens on http://127.0.0.1:${nodePort}/`);
+    }
+
+    const prefix = path.join(workDir, 'nginx');
+    fs.mkdirSync(prefix, { recursive: true });
+    // As root nginx's workers run as nobody, who must reach its folders.
+    const asRoot = process.getuid?.() === 0;
+    if (asRoot) fs.chmodSync(workDir, 0o755);
+    fs.chmodSync(prefix, 0o777);
+    const config = path.join(prefix, 'nginx.conf');
+    fs.writeFileSync(
+      config,
+      nginxConfig({ prefix, port, nodePorts, user: asRoot ? 'nobody nogroup' : null }),
+    );
+    const nginx = spawn('nginx', ['-p', prefix, '-c', config, '-g', 'daemon off;'], {
+      stdio: ['ignore', 'inherit', 'inherit'],
+    });
+    children.push(nginx);
+    nginx.once('exit', (code) => {
+      if (!stopping) {
+        console.error(`nginx stopped (${code})`);
+        stop(1);
+      }
+    });
+    await new Promise((resolve) => setTimeout(resolve, 500));
+
+    console.log(
+      [
+        '',
+        `KAVONI cluster at ${publicBaseUrl}/ (nginx, round robin over ${NODES} nodes on one PostgreSQL)`,
+        `PostgreSQL: ${postgres.url}`,
+        `Mail is written to ${path.join(dataDir, 'outbox')}`,
+        'Demo accounts (user name / password):',
+        '  anna / anna-demo-1   ben / ben-demo-2   chloe / chloe-demo-3',
+        'Ctrl-C stops everything and removes the temporary folders.',
+        '',
+      ].join('\n'),
+    );
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    stop(1);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await main();
