@@ -9,59 +9,11 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildClient, clientDir } from './build.mjs';
+import { startNginx } from './nginx.mjs';
 import { freePort, startTemporaryPostgres } from './temporary-postgres.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
 const NODES = 2;
-
-/**
- * nginx's configuration: one upstream of the nodes, passive health checks, the one address.
- * @param {{ prefix: string, port: number, nodePorts: number[], user: string | null }} settings
- */
-export function nginxConfig({ prefix, port, nodePorts, user }) {
-  const servers = nodePorts
-    .map(
-      (/** @type {number} */ nodePort) =>
-        `    server 127.0.0.1:${nodePort} max_fails=2 fail_timeout=5s;`,
-    )
-    .join('\n');
-  return `${user ? `user ${user};\n` : ''}worker_processes 2;
-pid ${prefix}/nginx.pid;
-error_log stderr warn;
-events { worker_connections 1024; }
-http {
-  access_log off;
-  client_body_temp_path ${prefix}/body;
-  proxy_temp_path ${prefix}/proxy;
-  fastcgi_temp_path ${prefix}/fastcgi;
-  uwsgi_temp_path ${prefix}/uwsgi;
-  scgi_temp_path ${prefix}/scgi;
-  upstream kavoni {
-${servers}
-    keepalive 32;
-  }
-  server {
-    listen 127.0.0.1:${port};
-    # Photos travel in the request; the service has limits of its own.
-    client_max_body_size 100m;
-    location / {
-      proxy_pass http://kavoni;
-      proxy_http_version 1.1;
-      proxy_set_header Connection "";
-      proxy_set_header Host $http_host;
-      proxy_set_header X-Forwarded-For $remote_addr;
-      proxy_set_header X-Forwarded-Proto $scheme;
-      proxy_connect_timeout 2s;
-      proxy_read_timeout 60s;
-      # A node that cannot be reached, or that is stopping (503), is passed over; a request is
-      # sent again only when the first node cannot have acted on it.
-      proxy_next_upstream error timeout http_503;
-      proxy_next_upstream_tries 2;
-    }
-  }
-}
-`;
-}
 
 /**
  * Resolves once the child prints `text`; rejects when it exits first.
@@ -137,28 +89,16 @@ async function main() {
       console.log(`Node ${index + 1} listens on http://127.0.0.1:${nodePort}/`);
     }
 
-    const prefix = path.join(workDir, 'nginx');
-    fs.mkdirSync(prefix, { recursive: true });
-    // As root nginx's workers run as nobody, who must reach its folders.
-    const asRoot = process.getuid?.() === 0;
-    if (asRoot) fs.chmodSync(workDir, 0o755);
-    fs.chmodSync(prefix, 0o777);
-    const config = path.join(prefix, 'nginx.conf');
-    fs.writeFileSync(
-      config,
-      nginxConfig({ prefix, port, nodePorts, user: asRoot ? 'nobody nogroup' : null }),
-    );
-    const nginx = spawn('nginx', ['-p', prefix, '-c', config, '-g', 'daemon off;'], {
-      stdio: ['ignore', 'inherit', 'inherit'],
-    });
-    children.push(nginx);
-    nginx.once('exit', (code) => {
+    // nginx's workers may run as another user, who must reach its folder.
+    fs.chmodSync(workDir, 0o755);
+    const nginx = await startNginx({ dir: path.join(workDir, 'nginx'), port, nodePorts });
+    children.push(nginx.process);
+    nginx.process.once('exit', (code) => {
       if (!stopping) {
         console.error(`nginx stopped (${code})`);
         stop(1);
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 500));
 
     console.log(
       [

@@ -2,7 +2,7 @@ export interface TemporaryPostgres {
   url: string;
   port: number;
   dataDir: string;
-  pgCtl(args: string[]): string;
+  restart(): void;
   stop(): void;
 }
 

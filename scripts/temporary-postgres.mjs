@@ -92,8 +92,20 @@ export async function startTemporaryPostgres({ port, durable = false } = {}) {
     url: `postgres://kavoni@127.0.0.1:${listenPort}/postgres`,
     port: listenPort,
     dataDir,
-    /** pg_ctl with its arguments, as the user the server runs as (for restarts in tests). */
-    pgCtl: (/** @type {string[]} */ args) => run('pg_ctl', ['-D', dataDir, ...args]),
+    /** Restarts the server (fast: sessions are cut), as an operator's restart would. */
+    restart() {
+      // The log file again, or the new server would write to this process's pipe for good.
+      run('pg_ctl', [
+        '-D',
+        dataDir,
+        '-l',
+        path.join(root, 'server.log'),
+        '-m',
+        'fast',
+        '-w',
+        'restart',
+      ]);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

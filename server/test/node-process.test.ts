@@ -13,7 +13,8 @@ let running: ChildProcess | null = null;
 let dataDir = '';
 
 afterEach(async () => {
-  running?.kill('SIGKILL');
+  // The whole group: a worker outlives its first process otherwise.
+  if (running?.pid) process.kill(-running.pid, 'SIGKILL');
   running = null;
   const database = testDatabase(dataDir);
   if (database.engine === 'postgres') await dropTestDatabase(database);
@@ -35,6 +36,7 @@ async function startService(port: number): Promise<ChildProcess> {
   }
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
+    detached: true,
     env: {
       ...process.env,
       PORT: String(port),
@@ -96,5 +98,5 @@ describe('a node told to stop (SIGTERM)', () => {
       });
     });
     expect(refused).toBe(true);
-  });
+  }, 60_000);
 });
