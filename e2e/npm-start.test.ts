@@ -62,3 +62,30 @@ test('`npm start` on an empty data folder serves the app, its first screen appea
     rmSync(dataDir, { recursive: true, force: true });
   }
 });
+
+test('`npm start` on a port in use names the variable to set, without a stack trace', async () => {
+  test.setTimeout(120_000);
+  const port = await freePort();
+  const taken = createServer().listen(port, '127.0.0.1');
+  await new Promise((resolve) => taken.once('listening', resolve));
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-start-'));
+  try {
+    const started = spawn('npm', ['start'], {
+      cwd: join(__dirname, '..'),
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    started.stdout.on('data', (chunk) => (output += chunk));
+    started.stderr.on('data', (chunk) => (output += chunk));
+    const code = await new Promise((resolve) => started.once('exit', resolve));
+    expect(code).not.toBe(0);
+    expect(output).toContain(`Port ${port} on 127.0.0.1 is already in use`);
+    expect(output).toContain(`set PORT to a free port: PORT=${port + 1} npm start`);
+    expect(output).not.toMatch(/^\s+at /m);
+    expect(output).not.toContain('EADDRINUSE');
+  } finally {
+    taken.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+});
