@@ -202,7 +202,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
-  if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });
+  if (options.clientDir) {
+    await app.register(clientFiles, {
+      root: options.clientDir,
+      serviceWorker: options.serviceWorker ?? true,
+    });
+  }
 
   if (options.prepareData !== false) {
     if (options.seed && ctx.data.users.count() === 0) await seedDemoData(ctx);
