@@ -8,6 +8,11 @@ export interface ServerOptions {
   dataDir: string;
   /** The client's production build, served at / when set. */
   clientDir?: string;
+  /**
+   * Whether the client's service worker may install and keep the app shell offline; true when
+   * absent. `npm start` turns it off, so that a reload after a rebuild shows the new client.
+   */
+  serviceWorker?: boolean;
   /** Seed demo data into an empty database. */
   seed: boolean;
   /**
@@ -164,6 +169,7 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   return {
     dataDir: resolveFromRoot(env.DATA_DIR?.trim() || 'data'),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
+    serviceWorker: flagSetting(env.KAVONI_SERVICE_WORKER, true),
     seed: flagSetting(env.KAVONI_SEED, true),
     publicBaseUrl: readPublicBaseUrl(env),
     // N=2^16, r=8, p=2 is rated as strong as N=2^17, r=8, p=1 but holds 64 MiB per hash, not

@@ -50,8 +50,10 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     return {
       category: categoryOf('category_id'),
       subCategory,
-      definitionIds: new Set(
-        subCategory ? categories.definitionsOf(subCategory.id).map((row) => row.id) : [],
+      definitions: new Map(
+        subCategory
+          ? categories.definitionsOf(subCategory.id).map((row) => [row.id, row.name] as const)
+          : [],
       ),
     };
   };
@@ -73,7 +75,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       if (existing.user_id !== userId) return fail('You can only edit your own listings');
     }
 
-    const draft = readPostForm(form.fields, formCatalogue(form.fields));
+    const draft = readPostForm(form.fields, formCatalogue(form.fields), existing);
     if ('error' in draft) return fail(draft.error);
 
     const uploads = form.files.filter((file) => PHOTO_FIELDS.includes(file.field));
