@@ -60,7 +60,24 @@ test('the validation toasts a user meets', async ({ page }) => {
 
   await signin.getByRole('link', { name: 'Sign Up' }).click();
   const signup = topScreen(page, 'app-signup');
-  await fillSignUp(page, newPerson('Noah'));
+  const person = newPerson('Noah');
+  await fillSignUp(page, person);
   await signup.getByRole('button', { name: 'Sign Up' }).click();
   await expect(page.locator('ion-toast').last()).toContainText('Image is required');
+
+  // What the form lets through, the service refuses in words that name the entry.
+  await signup.locator('.photo-area').click();
+  await pickFromGallery(page, AVATAR_PNG);
+  for (const [typed, message] of [
+    [{ password: 'abc' }, 'Password must be at least 8 characters'],
+    [{ phone: 'abc' }, 'Phone number can only contain digits, spaces and +'],
+    [
+      { username: 'noah tester' },
+      'User name can only contain letters, digits, dots, dashes and underscores',
+    ],
+  ] as const) {
+    await fillSignUp(page, { ...person, ...typed });
+    await signup.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page.locator('ion-toast').last()).toContainText(message);
+  }
 });

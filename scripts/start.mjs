@@ -1,19 +1,15 @@
 // `npm start`: builds the client when stale, then runs the stand-in service serving it.
 import { spawn } from 'node:child_process';
-import { dirname, join, resolve } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildClient, clientDir } from './build.mjs';
+import { serviceEnv } from './service-env.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 buildClient();
 
-const env = {
-  ...process.env,
-  CLIENT_DIR: clientDir,
-  DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
-  PORT: process.env.PORT ?? '8100',
-};
+const env = serviceEnv(process.env, { root, clientDir });
 const service = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/main.ts'], {
   cwd: root,
   env,

@@ -13,6 +13,7 @@ import type { AppContext } from './context.ts';
 import { openDatabase } from './data/db.ts';
 import { createRepositories, namedPhotos } from './data/index.ts';
 import { fail } from './envelope.ts';
+import { fieldTooLong, type FieldLabels } from './field-labels.ts';
 import { HEALTH_PATH, healthRoute } from './health.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { clientErrorHandler, frameworkErrors } from './malformed-requests.ts';
@@ -49,12 +50,12 @@ interface ValidationIssue {
 }
 
 /** A message a person can act on for a field that failed its schema. */
-function validationMessage(issues: ValidationIssue[]): string {
+function validationMessage(issues: ValidationIssue[], labels?: FieldLabels): string {
   const issue = issues[0];
   const field = issue?.instancePath.replace(/^\//, '').split('/')[0] ?? '';
   if (!issue || field === '') return 'This request could not be read, please try again';
   if (issue.keyword === 'maxLength') {
-    return `The field ${field} is too long (at most ${String(issue.params.limit)} characters)`;
+    return fieldTooLong(field, Number(issue.params.limit), labels);
   }
   if (issue.keyword === 'required') return `Please fill in ${field}`;
   return `The field ${field} must be sent once, as text`;
@@ -114,7 +115,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
     if (error.validation) {
-      return reply.code(200).send(fail(validationMessage(error.validation as ValidationIssue[])));
+      const issues = error.validation as ValidationIssue[];
+      const labels = request.routeOptions.config.fieldLabels;
+      return reply.code(200).send(fail(validationMessage(issues, labels)));
     }
     if (statusCode === 429) {
       return reply.code(200).send(fail(error.message));
@@ -208,7 +211,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
-  if (options.clientDir) await app.register(clientFiles, { root: options.clientDir });
+  if (options.clientDir) {
+    await app.register(clientFiles, {
+      root: options.clientDir,
+      serviceWorker: options.serviceWorker ?? true,
+    });
+  }
 
   if (options.prepareData !== false) {
     // Under the database's lock: of nodes starting together, one seeds.

@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 export interface ClientFilesOptions {
   /** The client's production build (index.html and its hashed chunks). */
   root: string;
+  /** false: the build's service worker is kept out (SELF_REMOVING_WORKER below). */
+  serviceWorker: boolean;
 }
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -27,11 +29,40 @@ export function isHashedName(file: string): boolean {
 }
 
 /**
+ * Answers the worker's address when the build's worker is kept out. The browser checks that
+ * address on each page load, so this takes over from a worker an earlier start left behind:
+ * it removes itself and that worker's caches and reloads the pages the old worker was serving,
+ * which then load the current build. A page that has just registered it is not controlled by
+ * it and is left alone. It has no fetch handler: every request goes to the network.
+ */
+export const SELF_REMOVING_WORKER = `self.addEventListener('install', () => self.skipWaiting());
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await self.registration.unregister();
+      for (const name of await caches.keys()) {
+        if (name.startsWith('ngsw:')) await caches.delete(name);
+      }
+      for (const page of await self.clients.matchAll({ type: 'window' })) page.navigate(page.url);
+    })(),
+  );
+});
+`;
+
+/**
  * Serves the client build: the brotli or gzip file written beside each text file at build time
  * when the browser accepts it, hashed files cached for a year, everything else (index.html above
  * all) revalidated on each use so that a new build is picked up at once.
  */
 export async function clientFiles(app: FastifyInstance, options: ClientFilesOptions) {
+  if (!options.serviceWorker) {
+    app.get('/ngsw-worker.js', (_request, reply) =>
+      reply
+        .header('Cache-Control', REVALIDATE)
+        .type('text/javascript; charset=utf-8')
+        .send(SELF_REMOVING_WORKER),
+    );
+  }
   await app.register(fastifyStatic, {
     root: options.root,
     prefix: '/',

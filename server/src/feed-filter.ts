@@ -1,5 +1,6 @@
 import type { FeedFilter as FeedFilterText } from '../../wire/index.ts';
 import { isLatitude, isLongitude } from './fields.ts';
+import { fieldTooLong } from './field-labels.ts';
 
 /** What the discover screen asks for, read from the JSON text in `filters`. */
 export interface FeedFilter {
@@ -57,7 +58,7 @@ function readFilter(json: ReceivedFilter): FeedFilter | { error: string } {
     if (typeof json.keyword !== 'string') return { error: UNREADABLE };
     keyword = json.keyword.trim();
     if (keyword.length > MAX_KEYWORD_LENGTH) {
-      return { error: `The keyword is too long (at most ${MAX_KEYWORD_LENGTH} characters)` };
+      return { error: fieldTooLong('keyword', MAX_KEYWORD_LENGTH) };
     }
   }
 

@@ -1,4 +1,5 @@
 import cluster, { type Worker } from 'node:cluster';
+import net from 'node:net';
 import path from 'node:path';
 import { readListenAddress, readOptionsFromEnv, type ServerOptions } from './options.ts';
 import { DEMO_ACCOUNTS } from './seed/demo-users.ts';
@@ -46,6 +47,33 @@ function welcome(options: ServerOptions, workers: number): string {
   return lines.join('\n') + '\n';
 }
 
+/** What to do when the address cannot be listened on, in words; null for other failures. */
+function listenRefusal(error: unknown, port: number, host: string): string | null {
+  switch ((error as NodeJS.ErrnoException).code) {
+    case 'EADDRINUSE':
+      return (
+        `Port ${port} on ${host} is already in use (is KAVONI already running?). ` +
+        `Stop that program, or set PORT to a free port: PORT=${port === 65535 ? 8101 : port + 1} npm start`
+      );
+    case 'EACCES':
+      return `Port ${port} needs special rights on this machine. Set PORT to a port from 1024 up: PORT=8100 npm start`;
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return `${host} is not an address of this machine. Set HOST to one, or leave it unset for 127.0.0.1`;
+    default:
+      return null;
+  }
+}
+
+/** Tries the address before any work is done, so that a taken port is reported at once. */
+function tryListening(port: number, host: string): Promise<Error | null> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', resolve);
+    probe.listen({ port, host }, () => probe.close(() => resolve(null)));
+  });
+}
+
 /**
  * The first process: has the database brought up to date and seeded once, then starts the
  * workers, which share the port (node:cluster hands each new connection to the next one). Writes
@@ -54,8 +82,14 @@ function welcome(options: ServerOptions, workers: number): string {
  */
 async function primary(): Promise<void> {
   const options = readOptionsFromEnv(process.env);
-  readListenAddress(process.env);
+  const { port, host } = readListenAddress(process.env);
   const workers = options.workers ?? 1;
+  const refused = await tryListening(port, host);
+  if (refused) {
+    console.error(listenRefusal(refused, port, host) ?? refused.message);
+    process.exitCode = 1;
+    return;
+  }
 
   // Migrations, demo data and the sweep of left-over photos, before any request is taken.
   const prepared = await new Promise<number | null>((resolve) => {
@@ -142,7 +176,11 @@ async function worker(): Promise<void> {
     // The limit holds per process: shared out, the workers together keep close to it.
     hashConcurrency: Math.max(1, Math.floor(options.hashConcurrency / workers)),
   });
-  const address = await app.listen({ port, host });
+  const address = await app.listen({ port, host }).catch((error: unknown) => {
+    // Taken since the first process tried it.
+    const refusal = listenRefusal(error, port, host);
+    throw refusal === null ? error : new Error(refusal);
+  });
   process.send?.({ kavoni: 'listening', address } satisfies ListeningMessage);
 
   let closing = false;

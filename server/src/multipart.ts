@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { fieldTooLong } from './field-labels.ts';
 
 export interface MultipartLimits {
   /** Bytes per file part. */
@@ -85,7 +86,7 @@ export async function readMultipart(
       // eslint-disable-next-line @typescript-eslint/no-base-to-string -- field parts are text; anything else keeps its old stringification
       const value = typeof part.value === 'string' ? part.value : String(part.value ?? '');
       if (part.valueTruncated || value.length > maxFieldLength) {
-        return { error: `The field ${part.fieldname} is too long` };
+        return { error: fieldTooLong(part.fieldname, maxFieldLength) };
       }
       fields.set(part.fieldname, value);
     }
@@ -103,7 +104,7 @@ function readPlainBody(body: unknown, maxFieldLength: number): MultipartResult {
   for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
     if (Array.isArray(value)) return { error: `The field ${name} was sent more than once` };
     if (typeof value !== 'string') return { error: `The field ${name} must be text` };
-    if (value.length > maxFieldLength) return { error: `The field ${name} is too long` };
+    if (value.length > maxFieldLength) return { error: fieldTooLong(name, maxFieldLength) };
     fields.set(name, value);
   }
   return { fields, files: [] };

@@ -11,6 +11,11 @@ export interface ServerOptions {
   database?: DatabaseSettings;
   /** The client's production build, served at / when set. */
   clientDir?: string;
+  /**
+   * Whether the client's service worker may install and keep the app shell offline; true when
+   * absent. `npm start` turns it off, so that a reload after a rebuild shows the new client.
+   */
+  serviceWorker?: boolean;
   /** Seed demo data into an empty database. */
   seed: boolean;
   /**
@@ -174,6 +179,7 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     dataDir,
     database: databaseSettings(env.DATABASE_URL, path.join(dataDir, 'kavoni.db')),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
+    serviceWorker: flagSetting(env.KAVONI_SERVICE_WORKER, true),
     seed: flagSetting(env.KAVONI_SEED, true),
     publicBaseUrl: readPublicBaseUrl(env),
     // N=2^16, r=8, p=2 is rated as strong as N=2^17, r=8, p=1 but holds 64 MiB per hash, not

@@ -1,6 +1,8 @@
 import type { ListingValues } from './data/listings.ts';
 import type { CategoryRow } from './data/rows.ts';
+import { fieldTooLong, tooLongMessage } from './field-labels.ts';
 import { isLatitude, isLongitude, parseDecimal, parseId } from './fields.ts';
+import { checkPhoneNumber } from './profile-fields.ts';
 
 /** A listing as "createPost" describes it, checked and ready to store. */
 export interface PostDraft extends ListingValues {
@@ -21,14 +23,10 @@ const LIMITS = {
 
 const BAD_ATTRIBUTES = 'The attributes could not be read, please try again';
 
-function tooLong(what: string, limit: number): string {
-  return `${what} is too long (at most ${limit} characters)`;
-}
-
 /** Reads the attribute text: "[]", or one object from definition id (as text) to value. */
 function parseAttributes(
   text: string,
-  definitionIds: ReadonlySet<number>,
+  definitions: ReadonlyMap<number, string>,
 ): Map<number, string> | null | { error: string } {
   let json: unknown;
   try {
@@ -45,13 +43,15 @@ function parseAttributes(
   const values = new Map<number, string>();
   for (const [key, value] of Object.entries(entries)) {
     const id = parseId(key);
-    if (id === null || String(id) !== key.trim() || !definitionIds.has(id)) {
+    if (id === null || String(id) !== key.trim() || !definitions.has(id)) {
       return { error: 'Please fill in only the attributes of the chosen sub-category' };
     }
     if (typeof value !== 'string') return { error: 'Please fill in the attributes as text' };
     const trimmed = value.trim();
-    if (trimmed.length > LIMITS.attribute)
-      return { error: tooLong('An attribute', LIMITS.attribute) };
+    // The editor shows each attribute's name as the placeholder of its entry.
+    if (trimmed.length > LIMITS.attribute) {
+      return { error: tooLongMessage(definitions.get(id) ?? 'An attribute', LIMITS.attribute) };
+    }
     // An entry left empty is not a value of the listing.
     if (trimmed !== '') values.set(id, trimmed);
   }
@@ -64,23 +64,25 @@ export interface FormCatalogue {
   category: CategoryRow | undefined;
   /** The category named by `sub_cat_id`, if there is one. */
   subCategory: CategoryRow | undefined;
-  /** The ids of the attribute definitions of `subCategory`. */
-  definitionIds: ReadonlySet<number>;
+  /** The attribute definitions of `subCategory`: id to name. */
+  definitions: ReadonlyMap<number, string>;
 }
 
 /**
  * Checks the text fields of "createPost" in the form's order and gives the first problem as a
- * message for the user. Photos and the owner are checked by the caller.
+ * message for the user. Photos and the owner are checked by the caller. An edited listing keeps
+ * its stored phone number unchecked, so listings made before the check can still be edited.
  */
 export function readPostForm(
   fields: Map<string, string>,
   catalogue: FormCatalogue,
+  stored?: { phone_no: string },
 ): PostDraft | { error: string } {
   const text = (name: string) => (fields.get(name) ?? '').trim();
 
   const title = text('title');
   if (title === '') return { error: 'Please fill in the title' };
-  if (title.length > LIMITS.title) return { error: tooLong('The title', LIMITS.title) };
+  if (title.length > LIMITS.title) return { error: fieldTooLong('title', LIMITS.title) };
 
   const costPerDay = parseDecimal(fields.get('cost_per_day'));
   if (costPerDay === null || costPerDay < 0 || costPerDay >= MAX_COST_PER_DAY) {
@@ -90,7 +92,7 @@ export function readPostForm(
   const shortDes = text('short_des');
   if (shortDes === '') return { error: 'Please fill in the short description' };
   if (shortDes.length > LIMITS.short_des) {
-    return { error: tooLong('The short description', LIMITS.short_des) };
+    return { error: fieldTooLong('short_des', LIMITS.short_des) };
   }
 
   const location = text('location');
@@ -99,15 +101,22 @@ export function readPostForm(
   if (location === '' || !isLatitude(lat) || !isLongitude(lng)) {
     return { error: 'Please choose a place from the list' };
   }
-  if (location.length > LIMITS.location) return { error: tooLong('The location', LIMITS.location) };
+  if (location.length > LIMITS.location) {
+    return { error: fieldTooLong('location', LIMITS.location) };
+  }
 
   const phoneNo = text('phone_no');
   if (phoneNo === '') return { error: 'Please fill in the phone number' };
-  if (phoneNo.length > LIMITS.phone_no)
-    return { error: tooLong('The phone number', LIMITS.phone_no) };
+  if (phoneNo !== stored?.phone_no) {
+    const phone = checkPhoneNumber(phoneNo);
+    if (phone) return { error: phone };
+  }
+  if (phoneNo.length > LIMITS.phone_no) {
+    return { error: fieldTooLong('phone_no', LIMITS.phone_no) };
+  }
 
   const categoryId = parseId(fields.get('category_id'));
-  const { category, subCategory, definitionIds } = catalogue;
+  const { category, subCategory, definitions } = catalogue;
   if (categoryId === null || !category || category.parent_id !== 0) {
     return { error: 'Please choose a category' };
   }
@@ -117,11 +126,11 @@ export function readPostForm(
     return { error: 'Please choose a sub-category of the chosen category' };
   }
 
-  const attributes = parseAttributes(text('attr') || '[]', definitionIds);
+  const attributes = parseAttributes(text('attr') || '[]', definitions);
   if (attributes !== null && !(attributes instanceof Map)) return attributes;
 
   const bond = text('bond');
-  if (bond.length > LIMITS.bond) return { error: tooLong('The bond detail', LIMITS.bond) };
+  if (bond.length > LIMITS.bond) return { error: fieldTooLong('bond', LIMITS.bond) };
 
   return {
     title,

@@ -3,10 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SELF_REMOVING_WORKER } from '../src/client-files.ts';
 import { testServer, type TestServer } from './harness.ts';
 
 const INDEX = '<!doctype html><html><body><app-root></app-root></body></html>'.repeat(20);
 const CHUNK = 'export const answer = 42;\n'.repeat(200);
+const BUILD_WORKER = "self.addEventListener('fetch', () => {});".repeat(20);
 
 /** A client build as scripts/build.mjs leaves it: each text file with its .br and .gz beside it. */
 function writeBuild(dir: string) {
@@ -27,6 +29,7 @@ function writeBuild(dir: string) {
   write('assets/img/logo.svg', '<svg xmlns="http://www.w3.org/2000/svg"></svg>'.repeat(30));
   write('media/font-AB12CD34.woff2', 'not text', false);
   write('assets/icons/icon-maskable.png', 'not text', false);
+  write('ngsw-worker.js', BUILD_WORKER);
 }
 
 let server: TestServer;
@@ -134,5 +137,33 @@ describe('client files: caching', () => {
   it('leaves the service endpoints alone', async () => {
     const response = await server.app.inject({ method: 'GET', url: '/api/getCategory' });
     expect(response.headers['cache-control']).not.toBe(IMMUTABLE);
+  });
+});
+
+describe('client files: the service worker', () => {
+  it("serves the build's worker by default", async () => {
+    const response = await get('/ngsw-worker.js');
+    expect(response.body).toBe(BUILD_WORKER);
+  });
+
+  it("answers the worker's address with one that removes itself when the worker is kept out", async () => {
+    const kept = await testServer({ clientDir, serviceWorker: false });
+    try {
+      for (const encoding of [undefined, 'br, gzip']) {
+        const response = await kept.app.inject({
+          method: 'GET',
+          url: '/ngsw-worker.js',
+          headers: encoding ? { 'accept-encoding': encoding } : {},
+        });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers['content-type']).toMatch(/^text\/javascript/);
+        expect(response.headers['cache-control']).toBe('no-cache');
+        expect(response.body).toBe(SELF_REMOVING_WORKER);
+      }
+      // The rest of the build is served as before.
+      expect((await kept.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(200);
+    } finally {
+      await kept.close();
+    }
   });
 });

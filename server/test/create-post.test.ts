@@ -170,7 +170,7 @@ describe('createPost with id "0"', () => {
     [
       'an over-long title',
       { title: 'x'.repeat(101) },
-      'The title is too long (at most 100 characters)',
+      'Title is too long (at most 100 characters)',
     ],
     [
       'a cost that is no number',
@@ -228,6 +228,67 @@ describe('createPost with id "0"', () => {
     const notText = await createPost(form({ attr: JSON.stringify([{ [catalogue.brand]: 5 }]) }));
     expect(notText.body.msg).toBe('Please fill in the attributes as text');
     expect((await listingState(server.ctx)).posts).toEqual([]);
+  });
+
+  it.each<[string, () => Record<string, string>, string]>([
+    [
+      'the phone "abc"',
+      () => ({ phone_no: 'abc' }),
+      'Phone number can only contain digits, spaces and +',
+    ],
+    [
+      'a phone with letters after digits',
+      () => ({ phone_no: '0412345678 ext' }),
+      'Phone number can only contain digits, spaces and +',
+    ],
+    [
+      'a phone of 21 digits',
+      () => ({ phone_no: '1'.repeat(21) }),
+      'Phone Number is too long (at most 20 characters)',
+    ],
+    [
+      'a description of 2001 characters',
+      () => ({ short_des: 'd'.repeat(2001) }),
+      'Short Discription is too long (at most 2000 characters)',
+    ],
+    [
+      'a description over the form limit',
+      () => ({ short_des: 'd'.repeat(5001) }),
+      'Short Discription is too long (at most 5000 characters)',
+    ],
+    [
+      'a cost over the form limit',
+      () => ({ cost_per_day: '1'.repeat(5001) }),
+      'Cost per day is too long (at most 5000 characters)',
+    ],
+    [
+      'a location of 201 characters',
+      () => ({ location: 'l'.repeat(201) }),
+      'Location is too long (at most 200 characters)',
+    ],
+    [
+      'a bond of 501 characters',
+      () => ({ bond: 'b'.repeat(501) }),
+      'Bond Detail is too long (at most 500 characters)',
+    ],
+    [
+      'an attribute of 201 characters',
+      () => ({ attr: JSON.stringify([{ [catalogue.brand]: 'n'.repeat(201) }]) }),
+      'Brand is too long (at most 200 characters)',
+    ],
+  ])('refuses %s, naming the entry', async (_case, changes, msg) => {
+    const answer = await createPost(form(changes()));
+    expect(answer.body).toEqual({ status: false, msg, responseData: {} });
+    expect((await listingState(server.ctx)).posts).toEqual([]);
+  });
+
+  it('keeps the phone number of a listing made before the check when it is edited', async () => {
+    const post = await addPost(server.ctx, catalogue, Number(userId), { phone_no: 'call me' });
+    const unchanged = await createPost(form({ id: String(post), phone_no: 'call me' }));
+    expect(unchanged.body.status).toBe(true);
+    const changed = await createPost(form({ id: String(post), phone_no: 'call me later' }));
+    expect(changed.body.msg).toBe('Phone number can only contain digits, spaces and +');
+    expect((await listingState(server.ctx)).posts).toMatchObject([{ phone_no: 'call me' }]);
   });
 
   it('refuses a text field sent twice', async () => {

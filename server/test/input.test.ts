@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { namedPhotos } from '../src/data/index.ts';
+import { checkContactFields, checkNewPassword } from '../src/profile-fields.ts';
+import { DEMO_USERS } from '../src/seed/demo-users.ts';
 import {
   createUser,
   makeJpeg,
@@ -43,11 +45,11 @@ function signUp(
     social_id: '0',
     l_name: 'Lovelace',
     email: 'ada@example.com',
-    phone_no: '123',
+    phone_no: '0123 456 789',
     country_id: 'GB',
     username: 'ada',
-    password: 'pw-1',
-    Cpassword: 'pw-1',
+    password: 'pw-1-secret',
+    Cpassword: 'pw-1-secret',
     image: { data: makeJpeg() },
     ...overrides,
   };
@@ -91,7 +93,7 @@ describe('form fields', () => {
       'login',
       'an over-long username',
       { username: 'x'.repeat(1001), password: 'x' },
-      /username is too long/,
+      /^Username is too long \(at most 1000 characters\)$/,
     ],
     ['login', 'no fields', {}, /Please fill in your user name/],
     ['login', 'no password', { username: 'someone' }, /Please fill in your password/],
@@ -127,7 +129,7 @@ describe('form fields', () => {
       'submitFeedBack',
       'an over-long msg',
       { msg: 'x'.repeat(5001), userid: '1' },
-      /msg is too long \(at most 5000/,
+      /^Message is too long \(at most 5000 characters\)$/,
     ],
   ])('%s with %s is refused with a message', async (endpoint, _case, fields, msg) => {
     const answer = await postForm(server.app, endpoint, fields);
@@ -324,5 +326,207 @@ describe('multipart bodies and photos', () => {
     expect(answer.body).toMatchObject({ status: false, msg: 'Please choose a JPEG photo' });
     expect(await dbRow(server.ctx, 'SELECT * FROM users WHERE id = ?', user.id)).toEqual(before);
     expect(photoFiles(server.dataDir)).toEqual([photo]);
+  });
+});
+
+describe('what a person types', () => {
+  const SHORT = 'Password must be at least 8 characters';
+  const PHONE = 'Phone number can only contain digits, spaces and +';
+  const USER_NAME = 'User name can only contain letters, digits, dots, dashes and underscores';
+
+  it.each<[string, Record<string, string>, string]>([
+    ['a 1-character password', { password: 'a', Cpassword: 'a' }, SHORT],
+    ['a 7-character password', { password: 'seven-7', Cpassword: 'seven-7' }, SHORT],
+    ['four emoji (8 UTF-16 units)', { password: '🔑🔑🔑🔑', Cpassword: '🔑🔑🔑🔑' }, SHORT],
+    ['a short password with a differing confirmation', { password: 'a', Cpassword: 'b' }, SHORT],
+    [
+      'a password of 201 characters',
+      { password: 'p'.repeat(201), Cpassword: 'p'.repeat(201) },
+      'Password is too long (at most 200 characters)',
+    ],
+    ['the phone "abc"', { phone_no: 'abc' }, PHONE],
+    ['a phone with dashes', { phone_no: '0412-345-678' }, PHONE],
+    ['a phone of only + and spaces', { phone_no: '+ +' }, 'Please fill in your phone number'],
+    [
+      'a phone of 41 digits',
+      { phone_no: '1'.repeat(41) },
+      'Phone Number is too long (at most 40 characters)',
+    ],
+    ['a user name with spaces', { username: 'ada lovelace' }, USER_NAME],
+    ['a user name with !', { username: 'ada!' }, USER_NAME],
+    [
+      'a user name of 51 characters',
+      { username: 'a'.repeat(51) },
+      'Username is too long (at most 50 characters)',
+    ],
+    [
+      'a user name over the form limit',
+      { username: 'a'.repeat(1001) },
+      'Username is too long (at most 1000 characters)',
+    ],
+    [
+      'a first name of 101 characters',
+      { f_name: 'A'.repeat(101) },
+      'First Name is too long (at most 100 characters)',
+    ],
+    [
+      'a last name of 101 characters',
+      { l_name: 'L'.repeat(101) },
+      'Last Name is too long (at most 100 characters)',
+    ],
+    [
+      'an e-mail address of 255 characters',
+      { email: `${'a'.repeat(243)}@example.com` },
+      'Email is too long (at most 254 characters)',
+    ],
+  ])('sign-up refuses %s', async (_case, changes, msg) => {
+    const answer = await postMultipart(server.app, 'register', signUp(changes));
+    expect(answer.body).toEqual({ status: false, msg, responseData: {} });
+    await nothingStored();
+  });
+
+  it('social sign-up refuses a short password too', async () => {
+    const answer = await postMultipart(
+      server.app,
+      'register',
+      signUp({
+        type: 'twitter',
+        social_id: '4242',
+        access_token: await socialProof(server.ctx, 'twitter', '4242'),
+        password: 'short',
+        Cpassword: 'short',
+      }),
+    );
+    expect(answer.body).toEqual({ status: false, msg: SHORT, responseData: {} });
+    await nothingStored();
+  });
+
+  it.each<[string, Record<string, string>]>([
+    ['an 8-character password', { password: 'eight-88', Cpassword: 'eight-88' }],
+    ['a phone with + and spaces', { phone_no: '+44 20 7946 0000' }],
+    ['a user name with dots, dashes and underscores', { username: 'ada.love-lace_2' }],
+    ['a user name in another script', { username: 'josé' }],
+  ])('sign-up takes %s', async (_case, changes) => {
+    const answer = await postMultipart(server.app, 'register', signUp(changes));
+    expect(answer.body).toMatchObject({ status: true });
+  });
+
+  it.each<[string, string, Record<string, string>, string]>([
+    [
+      'sign-in',
+      'login',
+      { username: 'u'.repeat(1001), password: 'x' },
+      'Username is too long (at most 1000 characters)',
+    ],
+    [
+      'support',
+      'submitFeedBack',
+      { msg: 'm'.repeat(5001), userid: '1' },
+      'Message is too long (at most 5000 characters)',
+    ],
+    [
+      'a rating',
+      'addratig',
+      { rate: '5', comment: 'c'.repeat(1001), post_id: '1', userid: '1' },
+      'Comment is too long (at most 1000 characters)',
+    ],
+    [
+      'the keyword dialog',
+      'suggestions',
+      { keyword: 'k'.repeat(101) },
+      'Keyword is too long (at most 100 characters)',
+    ],
+    [
+      'forgot password',
+      'forgot',
+      { email: 'e'.repeat(1001) },
+      'Email is too long (at most 1000 characters)',
+    ],
+    [
+      'recovery',
+      'forgetChangePassword',
+      { otp: '1', password: 'p'.repeat(1001), confirm_password: 'p', userid: 'x' },
+      'New password is too long (at most 1000 characters)',
+    ],
+    [
+      'recovery',
+      'forgetChangePassword',
+      { otp: '1'.repeat(1001), password: 'p', confirm_password: 'p', userid: 'x' },
+      'Otp is too long (at most 1000 characters)',
+    ],
+  ])('%s names the entry of an over-long field', async (_screen, endpoint, fields, msg) => {
+    const answer = await postForm(server.app, endpoint, fields);
+    expect(answer.body).toEqual({ status: false, msg, responseData: {} });
+  });
+
+  it.each<[string, string, string]>([
+    ['a 1-character password', 'a', SHORT],
+    ['a 7-character password', 'seven-7', SHORT],
+    [
+      'a password of 201 characters',
+      'p'.repeat(201),
+      'New password is too long (at most 200 characters)',
+    ],
+  ])('password change and recovery refuse %s', async (_case, password, msg) => {
+    const user = await createUser(server.ctx);
+    const cookie = await signIn(server.app, user.username, user.password);
+    const change = await postForm(
+      server.app,
+      'forgetChangePassword',
+      { otp: '4321', password, confirm_password: password, userid: String(user.id) },
+      cookie,
+    );
+    expect(change.body).toEqual({ status: false, msg, responseData: {} });
+
+    const forgot = await postForm(server.app, 'forgot', { email: user.email });
+    const handle = String(forgot.body.responseData.userid);
+    const recovery = await postForm(server.app, 'forgetChangePassword', {
+      otp: '000000',
+      password,
+      confirm_password: password,
+      userid: handle,
+    });
+    expect(recovery.body).toEqual({ status: false, msg, responseData: {} });
+    // Refused before the code is looked at: the try is not spent.
+    const row = await dbRow(server.ctx, 'SELECT tries FROM reset_codes WHERE handle = ?', handle);
+    expect(row).toEqual({ tries: 0 });
+    await signIn(server.app, user.username, user.password);
+  });
+
+  it('has demo accounts that a person could have signed up with', () => {
+    for (const user of DEMO_USERS) {
+      expect(checkNewPassword(user.password, user.password), user.username).toBeNull();
+      expect(checkContactFields(user), user.username).toBeNull();
+    }
+  });
+
+  it('lets an account made before the checks sign in and keep its user name and phone', async () => {
+    const user = await createUser(server.ctx, {
+      username: 'old name',
+      password: 'abc',
+      phone_no: 'call me',
+    });
+    const cookie = await signIn(server.app, 'old name', 'abc');
+    const update = (changes: Record<string, string>) =>
+      postMultipart(
+        server.app,
+        'update',
+        Object.entries({
+          email: user.email,
+          phone_no: 'call me',
+          country_id: user.country_id,
+          username: 'old name',
+          userid: String(user.id),
+          ...changes,
+        }),
+        cookie,
+      );
+    expect((await update({})).body).toMatchObject({ status: true, msg: 'Profile updated' });
+    expect((await update({ username: 'other name' })).body.msg).toBe(USER_NAME);
+    expect((await update({ phone_no: 'call me later' })).body.msg).toBe(PHONE);
+    expect((await update({ username: 'new.name', phone_no: '+61 400 000 001' })).body.status).toBe(
+      true,
+    );
+    await signIn(server.app, 'new.name', 'abc');
   });
 });

@@ -40,6 +40,7 @@ export interface PostFields {
   location?: string;
   lat?: number;
   lng?: number;
+  phone_no?: string;
   category_id?: number;
   sub_cat_id?: number;
   is_upgraded_count?: number;
@@ -64,7 +65,7 @@ export function addPost(
     location: fields.location ?? 'Sydney NSW, Australia',
     lat: fields.lat ?? -33.8688,
     lng: fields.lng ?? 151.2093,
-    phoneNo: '0412345678',
+    phoneNo: fields.phone_no ?? '0412345678',
     categoryId: fields.category_id ?? catalogue.cameras,
     subCatId: fields.sub_cat_id ?? catalogue.dslr,
     bond: '$100 bond',

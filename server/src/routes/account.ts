@@ -52,6 +52,9 @@ function limit(max: number, timeWindow: string) {
   return { rateLimit: { max, timeWindow } };
 }
 
+/** The recovery and change-password screens ask for the "New password". */
+const NEW_PASSWORD_LABELS = { password: 'New password' };
+
 function providerName(type: string): string {
   return type === 'twitter' ? 'Twitter' : 'Facebook';
 }
@@ -287,13 +290,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         body: textFields(['otp', 'password', 'confirm_password', 'userid']),
         response: { 200: StatusAnswer },
       },
-      config: limit(20, '10 minutes'),
+      config: { ...limit(20, '10 minutes'), fieldLabels: NEW_PASSWORD_LABELS },
     },
     async (request) => {
       const otp = (request.body.otp ?? '').trim();
       const userid = (request.body.userid ?? '').trim();
       const password = request.body.password ?? '';
-      const invalid = checkNewPassword(password, request.body.confirm_password ?? '');
+      const confirmation = request.body.confirm_password ?? '';
+      const invalid = checkNewPassword(password, confirmation, NEW_PASSWORD_LABELS);
 
       if (HANDLE_FORM.test(userid)) {
         // Recovery: the handle from "forgot" and the code from the mail.
@@ -340,7 +344,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       country_id: text('country_id').toUpperCase(),
       username: text('username'),
     };
-    const invalid = checkContactFields(fields);
+    const invalid = checkContactFields(fields, before);
     if (invalid) return fail(invalid);
     const photo = await onePhoto(form.files, photos);
     if ('error' in photo) return fail(photo.error);

@@ -51,7 +51,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     return {
       category: await categoryOf('category_id'),
       subCategory,
-      definitionIds: new Set(definitions.map((row) => row.id)),
+      definitions: new Map(definitions.map((row) => [row.id, row.name] as const)),
     };
   };
 
@@ -72,7 +72,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       if (existing.user_id !== userId) return fail('You can only edit your own listings');
     }
 
-    const draft = readPostForm(form.fields, await formCatalogue(form.fields));
+    const draft = readPostForm(form.fields, await formCatalogue(form.fields), existing);
     if ('error' in draft) return fail(draft.error);
 
     const uploads = form.files.filter((file) => PHOTO_FIELDS.includes(file.field));
