@@ -79,6 +79,7 @@ async function main() {
           KAVONI_TRUSTED_PROXIES: '127.0.0.1',
           KAVONI_WORKERS: process.env.KAVONI_WORKERS ?? '1',
           KAVONI_LOG: process.env.KAVONI_LOG ?? 'off',
+          KAVONI_SERVICE_WORKER: process.env.KAVONI_SERVICE_WORKER ?? 'off',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

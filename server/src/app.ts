@@ -21,6 +21,7 @@ import { originCheck } from './origin.ts';
 import { sharedRateLimitStore } from './rate-limit-store.ts';
 import type { ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
+import { SmtpMailer } from './smtp-mail.ts';
 import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
 import { loggerOptions, logApiRequests } from './request-log.ts';
@@ -107,9 +108,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       { maxBytes: MAX_PHOTO_BYTES },
       options.publicBaseUrl,
     ),
-    outbox: new Outbox(path.join(options.dataDir, 'outbox'), (line) => app.log.info(line)),
+    mail: options.smtp
+      ? new SmtpMailer(options.smtp, (line) => app.log.info(line))
+      : new Outbox(path.join(options.dataDir, 'outbox'), (line) => app.log.info(line)),
   };
   app.decorate('kavoni', ctx);
+  app.addHook('onClose', async () => ctx.mail.close?.());
 
   // Input errors are answered with HTTP 200 and status false: the client shows `msg` only then.
   app.setErrorHandler((error: FastifyError, request, reply) => {

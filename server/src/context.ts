@@ -1,7 +1,7 @@
 import type { Store } from './data/db.ts';
 import type { Repositories } from './data/index.ts';
 import type { ServerOptions } from './options.ts';
-import type { Outbox } from './outbox.ts';
+import type { Mailer } from './outbox.ts';
 import type { PhotoStore } from './photos.ts';
 
 /** What every route plugin needs: the repositories, the settings and the two file stores. */
@@ -11,7 +11,8 @@ export interface AppContext {
   data: Repositories;
   options: ServerOptions;
   photos: PhotoStore;
-  outbox: Outbox;
+  /** The outbox folder, or SMTP when it is set up. */
+  mail: Mailer;
 }
 
 declare module 'fastify' {

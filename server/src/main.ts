@@ -32,7 +32,9 @@ function welcome(options: ServerOptions, workers: number): string {
       ? `Client build: ${options.clientDir}`
       : 'No client build is served (CLIENT_DIR is not set)',
     `Data folder: ${options.dataDir}`,
-    `Mail (verification links, password codes) is written to: ${path.join(options.dataDir, 'outbox')}`,
+    options.smtp
+      ? `Mail (verification links, password codes) goes out over SMTP (${options.smtp.url ? new URL(options.smtp.url).host : options.smtp.host})`
+      : `Mail (verification links, password codes) is written to: ${path.join(options.dataDir, 'outbox')}`,
   ];
   if (options.seed) {
     lines.push('Demo accounts (user name / password):');

@@ -2,6 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { databaseSettings, type DatabaseSettings } from './data/db.ts';
 import type { PaypalSettings } from './paypal.ts';
+import type { SmtpSettings } from './smtp-mail.ts';
 import type { SocialSettings } from './social-proof.ts';
 
 export interface ServerOptions {
@@ -9,6 +10,8 @@ export interface ServerOptions {
   dataDir: string;
   /** The database; without it, the embedded one in `dataDir`. */
   database?: DatabaseSettings;
+  /** Mail goes out over SMTP; without it, into the outbox folder in `dataDir`. */
+  smtp?: SmtpSettings;
   /** The client's production build, served at / when set. */
   clientDir?: string;
   /**
@@ -172,12 +175,32 @@ function readPaypal(env: NodeJS.ProcessEnv): PaypalSettings | undefined {
   return { apiUrl, clientId, secret };
 }
 
+function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
+  const url = env.KAVONI_SMTP_URL?.trim();
+  const host = env.KAVONI_SMTP_HOST?.trim();
+  if (!url && !host) return undefined;
+  if (url && !/^smtps?:\/\//.test(url)) {
+    throw new Error('KAVONI_SMTP_URL must be an smtp:// or smtps:// address');
+  }
+  return {
+    url: url || undefined,
+    host: host || undefined,
+    port: env.KAVONI_SMTP_PORT?.trim()
+      ? numberSetting(env.KAVONI_SMTP_PORT, 587, 'KAVONI_SMTP_PORT')
+      : undefined,
+    user: env.KAVONI_SMTP_USER?.trim() || undefined,
+    password: env.KAVONI_SMTP_PASSWORD ?? undefined,
+    from: env.KAVONI_MAIL_FROM?.trim() || 'KAVONI <no-reply@kavoni.local>',
+  };
+}
+
 export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
   const dataDir = resolveFromRoot(env.DATA_DIR?.trim() || 'data');
   return {
     dataDir,
     database: databaseSettings(env.DATABASE_URL, path.join(dataDir, 'kavoni.db')),
+    smtp: readSmtp(env),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     serviceWorker: flagSetting(env.KAVONI_SERVICE_WORKER, true),
     seed: flagSetting(env.KAVONI_SEED, true),

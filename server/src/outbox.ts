@@ -2,11 +2,18 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
+/** Where the service's mail goes: the outbox folder, or an SMTP server (smtp-mail.ts). */
+export interface Mailer {
+  /** Resolves once the mail is on its way; rejects when it could not be handed over. */
+  send(to: string, subject: string, body: string): Promise<void>;
+  close?(): void;
+}
+
 /**
  * The demo setup's mail: each message is a text file in the outbox folder, and the log notes
  * that it was written. The body stays out of the log: it carries codes and links.
  */
-export class Outbox {
+export class Outbox implements Mailer {
   private sequence = 0;
 
   constructor(
@@ -16,7 +23,7 @@ export class Outbox {
     fs.mkdirSync(dir, { recursive: true });
   }
 
-  send(to: string, subject: string, body: string): void {
+  async send(to: string, subject: string, body: string): Promise<void> {
     const now = new Date();
     const stamp = now.toISOString().replace(/[:.]/g, '-');
     // The sequence keeps mails of the same millisecond in order when the names are sorted.

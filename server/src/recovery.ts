@@ -22,7 +22,7 @@ function codeHash(handle: string, code: string): string {
  * A new code replaces the account's earlier ones.
  */
 export async function issueResetCode(ctx: AppContext, email: string): Promise<string> {
-  const { data, outbox } = ctx;
+  const { data, mail } = ctx;
   const user = await data.users.findByEmail(email);
   const handle = randomBytes(16).toString('hex');
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
@@ -35,7 +35,7 @@ export async function issueResetCode(ctx: AppContext, email: string): Promise<st
     now,
   );
   if (user) {
-    outbox.send(
+    await mail.send(
       user.email,
       'Your KAVONI password code',
       [

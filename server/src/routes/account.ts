@@ -394,7 +394,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (message === '') return fail('Please type your message');
       const user = (await users.findById(userId)) as UserRow;
       await feedback.add(userId, message, timestampText());
-      ctx.outbox.send(
+      await ctx.mail.send(
         SUPPORT_ADDRESS,
         `Support message from ${user.username}`,
         `From: ${user.f_name} ${user.l_name} <${user.email}> (user ${user.id})\n\n${message}`,

@@ -18,7 +18,7 @@ export async function sendVerificationMail(ctx: AppContext, user: UserRow): Prom
   const now = Date.now();
   await ctx.data.emailVerification.issue(tokenHash(token), user.id, now + LINK_LIFETIME_MS, now);
   const link = `${ctx.options.publicBaseUrl}${VERIFY_PATH}?token=${token}`;
-  ctx.outbox.send(
+  await ctx.mail.send(
     user.email,
     'Please verify your e-mail address for KAVONI',
     [
@@ -52,7 +52,7 @@ export async function sendEmailChangeMail(
     now,
   );
   const name = user.f_name || user.username;
-  ctx.outbox.send(
+  await ctx.mail.send(
     email,
     'Please confirm your new e-mail address for KAVONI',
     [
@@ -64,7 +64,7 @@ export async function sendEmailChangeMail(
       'The link is valid for 7 days. Until then your account keeps its former address.',
     ].join('\n'),
   );
-  ctx.outbox.send(
+  await ctx.mail.send(
     user.email,
     'Your KAVONI e-mail address is about to change',
     [
