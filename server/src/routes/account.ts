@@ -26,7 +26,14 @@ import { userDetail } from '../records.ts';
 import { checkSocialToken, issueProof } from '../social-proof.ts';
 import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
 import { textFields } from '../schemas.ts';
-import { endOtherSessions, endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
+import {
+  endOtherSessions,
+  endSession,
+  ownUser,
+  SIGN_IN_AGAIN,
+  signedInFirst,
+  startSession,
+} from '../session.ts';
 import { sendEmailChangeMail, sendVerificationMail } from './verify-email.ts';
 
 export const WRONG_SIGN_IN = 'Wrong user name or password';
@@ -328,54 +335,62 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  api.post('/update', { schema: { response: { 200: UserAnswer } } }, async (request) => {
-    const form = await readMultipart(request, ACCOUNT_UPLOAD);
-    if ('error' in form) return fail(form.error);
-    const userId = ownUser(request, form.fields.get('userid'));
-    if (userId === null) return fail(SIGN_IN_AGAIN);
-    const before = users.findById(userId);
-    if (!before) return fail(SIGN_IN_AGAIN);
+  api.post(
+    '/update',
+    {
+      schema: { response: { 200: UserAnswer } },
+      config: limit(20, '10 minutes'),
+      onRequest: signedInFirst,
+    },
+    async (request) => {
+      const form = await readMultipart(request, ACCOUNT_UPLOAD);
+      if ('error' in form) return fail(form.error);
+      const userId = ownUser(request, form.fields.get('userid'));
+      if (userId === null) return fail(SIGN_IN_AGAIN);
+      const before = users.findById(userId);
+      if (!before) return fail(SIGN_IN_AGAIN);
 
-    const text = (name: string) => (form.fields.get(name) ?? '').trim();
-    const fields = {
-      email: text('email'),
-      phone_no: text('phone_no'),
-      country_id: text('country_id').toUpperCase(),
-      username: text('username'),
-    };
-    const invalid = checkContactFields(fields);
-    if (invalid) return fail(invalid);
-    const photo = await onePhoto(form.files, photos);
-    if ('error' in photo) return fail(photo.error);
-    const taken = takenMessage(fields, userId);
-    if (taken) return fail(taken);
+      const text = (name: string) => (form.fields.get(name) ?? '').trim();
+      const fields = {
+        email: text('email'),
+        phone_no: text('phone_no'),
+        country_id: text('country_id').toUpperCase(),
+        username: text('username'),
+      };
+      const invalid = checkContactFields(fields);
+      if (invalid) return fail(invalid);
+      const photo = await onePhoto(form.files, photos);
+      if ('error' in photo) return fail(photo.error);
+      const taken = takenMessage(fields, userId);
+      if (taken) return fail(taken);
 
-    // A new address takes effect once its owner opens the link mailed to it.
-    const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
-    const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
-    try {
-      users.updateContact(userId, {
-        ...fields,
-        email: emailChanges ? before.email : fields.email,
-        image,
-      });
-    } catch (error) {
-      if (image !== before.image) photos.remove(image);
-      if (isUniqueViolation(error)) return fail(takenMessage(fields, userId) ?? USERNAME_TAKEN);
-      throw error;
-    }
-    // The old photo goes only once the row names the new one.
-    if (image !== before.image) photos.remove(before.image);
-    const user = users.findById(userId) as UserRow;
-    if (emailChanges) {
-      sendEmailChangeMail(ctx, user, fields.email);
-      return ok(
-        { user_detail: userDetail(user, ctx) },
-        `${PROFILE_SAVED}. We have sent a link to ${fields.email}: your e-mail address changes once you open it`,
-      );
-    }
-    return ok({ user_detail: userDetail(user, ctx) }, PROFILE_SAVED);
-  });
+      // A new address takes effect once its owner opens the link mailed to it.
+      const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
+      const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
+      try {
+        users.updateContact(userId, {
+          ...fields,
+          email: emailChanges ? before.email : fields.email,
+          image,
+        });
+      } catch (error) {
+        if (image !== before.image) photos.remove(image);
+        if (isUniqueViolation(error)) return fail(takenMessage(fields, userId) ?? USERNAME_TAKEN);
+        throw error;
+      }
+      // The old photo goes only once the row names the new one.
+      if (image !== before.image) photos.remove(before.image);
+      const user = users.findById(userId) as UserRow;
+      if (emailChanges) {
+        sendEmailChangeMail(ctx, user, fields.email);
+        return ok(
+          { user_detail: userDetail(user, ctx) },
+          `${PROFILE_SAVED}. We have sent a link to ${fields.email}: your e-mail address changes once you open it`,
+        );
+      }
+      return ok({ user_detail: userDetail(user, ctx) }, PROFILE_SAVED);
+    },
+  );
 
   api.post(
     '/submitFeedBack',
