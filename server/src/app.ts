@@ -18,9 +18,9 @@ import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { clientErrorHandler, frameworkErrors } from './malformed-requests.ts';
 import { originCheck } from './origin.ts';
 import { sharedRateLimitStore } from './rate-limit-store.ts';
-import type { ServerOptions } from './options.ts';
+import { DEFAULT_HASH_QUEUE, DEFAULT_HASH_WAIT_MS, type ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
-import { limitHashingConcurrency } from './passwords.ts';
+import { BUSY, HashingBusy, limitHashingConcurrency, limitHashingQueue } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
 import { loggerOptions, logApiRequests } from './request-log.ts';
 import { publicHostCheck } from './public-host.ts';
@@ -75,6 +75,10 @@ function requestErrorMessage(error: FastifyError): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   limitHashingConcurrency(options.hashConcurrency);
+  limitHashingQueue(
+    options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    options.hashWaitMs ?? DEFAULT_HASH_WAIT_MS,
+  );
   const db = openDatabase(path.join(options.dataDir, 'kavoni.db'));
 
   const headers = securityHeaderValues(options.contentSources, options.publicBaseUrl);
@@ -123,6 +127,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Input errors are answered with HTTP 200 and status false: the client shows `msg` only then.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
+    // No hash was started: the sign-in (or sign-up) may simply be sent again.
+    if ((error as unknown) instanceof HashingBusy) return reply.code(200).send(fail(BUSY));
     if (error.validation) {
       return reply.code(200).send(fail(validationMessage(error.validation as ValidationIssue[])));
     }

@@ -279,6 +279,20 @@ export const migrations: string[] = [
     since INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Addresses and devices each account has signed in from (by hash): the sign-in back-off still
+  // takes the owner's right password from them while strangers wait. Sandbox test accounts get
+  // a password of their own, and sandbox payment ids name the listing they were issued for.
+  `
+  CREATE TABLE known_sources (
+    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
+    source_hash TEXT NOT NULL,
+    last_seen INTEGER NOT NULL,
+    PRIMARY KEY (user_id, source_hash)
+  ) WITHOUT ROWID;
+  ALTER TABLE sandbox_identities ADD COLUMN password_hash TEXT;
+  ALTER TABLE sandbox_payments ADD COLUMN post_id INTEGER;
+  CREATE INDEX sandbox_payments_user ON sandbox_payments (user_id, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */

@@ -3,6 +3,7 @@ import { categoriesRepository } from './categories.ts';
 import { emailChangesRepository } from './email-changes.ts';
 import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
+import { knownSourcesRepository } from './known-sources.ts';
 import { listingsRepository } from './listings.ts';
 import { loginFailuresRepository } from './login-failures.ts';
 import { paymentsRepository } from './payments.ts';
@@ -40,6 +41,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     payments: paymentsRepository(db),
     rateLimits: rateLimitsRepository(db),
     loginFailures: loginFailuresRepository(db),
+    knownSources: knownSourcesRepository(db),
     social: socialRepository(db),
     /** Runs `work` as one transaction (nested calls become savepoints). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),

@@ -13,8 +13,15 @@ import type { UserRow } from '../data/rows.ts';
 import { fail, ok } from '../envelope.ts';
 import { MAX_PHOTO_BYTES } from '../limits.ts';
 import { readMultipart, type MultipartFile } from '../multipart.ts';
-import { LoginThrottle, waitText } from '../login-throttle.ts';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
+import { clientAddress } from '../client-address.ts';
+import { deviceCookieSecret, KnownDevices } from '../known-device.ts';
+import { LoginThrottle, type Reservation, waitText } from '../login-throttle.ts';
+import {
+  failLikeACheck,
+  hashPassword,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../passwords.ts';
 import type { PhotoStore } from '../photos.ts';
 import {
   checkContactFields,
@@ -180,8 +187,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // Counted on failures only, per account and per address and account; see LoginThrottle.
+  // Each try is counted before its check and settled after; see LoginThrottle.
   const throttle = options.rateLimit ? new LoginThrottle(ctx.data.loginFailures) : null;
+  const devices = new KnownDevices(
+    deviceCookieSecret(options.dataDir, options.deviceCookieSecret),
+    ctx.data.knownSources,
+    options.publicBaseUrl.startsWith('https:'),
+  );
 
   api.post(
     '/login',
@@ -197,23 +209,40 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const user = users.findBySignInName(name);
       // An unknown name backs off like an account, so the answers do not tell the two apart.
       const account = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
-      const wait = throttle?.wait(account, request.ip, Date.now()) ?? 0;
-      if (wait > 0) return fail(`Too many attempts, please try again in ${waitText(wait)}`);
-
-      const right = user?.password_hash
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyAgainstNothing(password, options.scrypt);
-      if (!user || !right) {
-        throttle?.failed(account, request.ip, Date.now());
-        return fail(WRONG_SIGN_IN);
+      const address = clientAddress(request);
+      let reservation: Reservation | null = null;
+      if (throttle) {
+        const now = Date.now();
+        const source = devices.sourceOf(request, user?.id ?? null, address, now);
+        const reserved = throttle.reserve(account, source, user !== undefined, now);
+        if (!reserved.ok) {
+          return fail(`Too many attempts, please try again in ${waitText(reserved.waitMs)}`);
+        }
+        reservation = reserved.reservation;
       }
-      throttle?.succeeded(account, request.ip);
+
+      let right: boolean;
+      try {
+        right = user?.password_hash
+          ? await verifyPassword(password, user.password_hash)
+          : reservation?.check === false
+            ? await failLikeACheck()
+            : await verifyAgainstNothing(password, options.scrypt);
+      } catch (error) {
+        // Busy: no password was checked, so no try is counted.
+        if (reservation) throttle?.release(reservation);
+        throw error;
+      }
+      // A wrong password keeps its reserved try.
+      if (!user || !right) return fail(WRONG_SIGN_IN);
+      if (reservation) throttle?.succeeded(reservation);
       if (!user.verified) {
         sendVerificationMail(ctx, user);
         return fail(
           `Please verify your e-mail address first: we have sent the link again to ${user.email}`,
         );
       }
+      devices.remember(request, reply, user.id, address, Date.now());
       startSession(reply, user.id);
       return ok({ user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
