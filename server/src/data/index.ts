@@ -10,6 +10,7 @@ import { paymentsRepository } from './payments.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { ratingsRepository } from './ratings.ts';
 import { recoveryCodesRepository } from './recovery-codes.ts';
+import { sandboxAccountsRepository } from './sandbox-accounts.ts';
 import { savedListsRepository } from './saved-lists.ts';
 import { sessionsRepository } from './sessions.ts';
 import { socialRepository } from './social.ts';
@@ -43,6 +44,7 @@ export function createRepositories(db: Database.Database, settings: DataSettings
     loginFailures: loginFailuresRepository(db),
     knownSources: knownSourcesRepository(db),
     social: socialRepository(db),
+    sandboxAccounts: sandboxAccountsRepository(db),
     /** Runs `work` as one transaction (nested calls become savepoints). */
     transaction: <T>(work: () => T): T => db.transaction(work)(),
   };

@@ -33,11 +33,19 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
 
   const paypal = ctx.options.paypal ? new PaypalVerifier(ctx.options.paypal) : null;
   /** With PayPal's keys, PayPal confirms the payment; without, only the sandbox's ids count. */
-  const confirmPayment = async (paymentId: string, userId: number): Promise<PaymentCheck> => {
+  const confirmPayment = async (
+    paymentId: string,
+    userId: number,
+    postId: number,
+  ): Promise<PaymentCheck> => {
     if (paypal) return paypal.check(paymentId);
-    return payments.sandboxIssuedTo(paymentId) === userId
-      ? { ok: true }
-      : { ok: false, msg: PAYMENT_NOT_CONFIRMED };
+    const issued = ctx.data.sandboxAccounts.paymentIssuedFor(paymentId);
+    if (issued?.user_id !== userId) return { ok: false, msg: PAYMENT_NOT_CONFIRMED };
+    // A sandbox payment names the listing it was made for (ids from before name none).
+    if (issued.post_id !== null && issued.post_id !== postId) {
+      return { ok: false, msg: 'This payment was made for another listing' };
+    }
+    return { ok: true };
   };
 
   /** The categories and definitions the form names, for the form's checks. */
@@ -176,7 +184,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
         return fail(PAYMENT_NOT_CONFIRMED);
       }
 
-      const confirmed = await confirmPayment(transactionId, userId);
+      const confirmed = await confirmPayment(transactionId, userId, post.id);
       if (!confirmed.ok) return fail(confirmed.msg);
       const upgraded = payments.upgrade(transactionId, post.id, userId, timestampText());
       if (!upgraded) return fail('This payment has already been used');
