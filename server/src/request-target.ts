@@ -42,12 +42,12 @@ function mightBeApi(path: string): boolean {
     );
   }
   text = text.replace(/\\/g, '/');
+  if (text.startsWith('/api')) return true;
   try {
-    text = new URL(text, 'http://x').pathname;
+    return new URL(text, 'http://x').pathname.startsWith('/api');
   } catch {
-    // Read as it stands.
+    return false;
   }
-  return text.startsWith('/api');
 }
 
 /** Whether `hostHeader` names the configured public host (a default port written out counts). */

@@ -83,6 +83,7 @@ describe('one reading of the address decides every check', () => {
     ['a backslash', '/api\\deletepost'],
     ['a dot segment', '/api/./deletepost'],
     ['a parent segment', '/x/../api/deletepost'],
+    ['a parent segment at the end', '/api/deletepost/..'],
     ['an encoded parent segment', '/api/%2e%2e/api/deletepost'],
     ['an encoded NUL', '/api/deletepost%00'],
     ['bad UTF-8', '/api/deletepost%ff'],
