@@ -110,7 +110,8 @@ async function parallelGuesses() {
         `${Math.min(GUESSES, 200)} addresses`,
     );
     console.log(
-      `  passwords checked ${checked} (goal: at most the ${FREE_TRIES} free tries): ${checked <= FREE_TRIES ? 'met' : 'NOT met'}`,
+      `  passwords checked ${checked} (goal: at most the ${FREE_TRIES} free tries): ` +
+        `${checked <= FREE_TRIES ? 'met' : 'NOT met'}; of 20 more a moment later, ${checkedLater}`,
     );
     console.log(
       `  the owner's right password during the lock, from the device it signed in with: ` +

@@ -25,9 +25,10 @@ export function sandboxAccountsRepository(db: Database.Database) {
      WHERE social_type = ? AND identity_key = ? AND password_hash IS NULL`,
   );
   const issuedSince = db
-    .prepare<[number, string], number>(
-      'SELECT count(*) FROM sandbox_payments WHERE user_id = ? AND created_at > ?',
-    )
+    .prepare<
+      [number, string],
+      number
+    >('SELECT count(*) FROM sandbox_payments WHERE user_id = ? AND created_at > ?')
     .pluck();
   const issue = db.prepare<[string, number, number, string]>(
     'INSERT INTO sandbox_payments (payment_id, user_id, post_id, created_at) VALUES (?, ?, ?, ?)',
