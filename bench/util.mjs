@@ -107,6 +107,11 @@ export function resetPeakMemory(pid) {
 /**
  * A form-encoded POST from a chosen loopback address (127.0.0.x: each a client of its own to the
  * service), with an optional Cookie; resolves with the envelope and the cookies set.
+ * @param {string} base
+ * @param {string} path
+ * @param {Record<string, string>} fields
+ * @param {{ localAddress?: string, cookie?: string }} [from]
+ * @returns {Promise<{ envelope: { status: unknown, msg: string }, cookies: string[] }>}
  */
 export function postFrom(base, path, fields, { localAddress = '127.0.0.1', cookie } = {}) {
   const body = new URLSearchParams(fields).toString();
