@@ -49,6 +49,15 @@ async function halves(width: number, height: number, orientation?: number): Prom
   return (orientation ? image.withMetadata({ orientation }) : image).jpeg().toBuffer();
 }
 
+/** A photo-like JPEG whose scan is long enough to cut anywhere. */
+async function noise(width: number, height: number): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + (i >> 5) * 104729) % 251;
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
+}
+
 async function pixel(jpeg: Buffer, x: number, y: number) {
   const { data, info } = await sharp(jpeg).raw().toBuffer({ resolveWithObject: true });
   const at = (y * info.width + x) * info.channels;
@@ -134,6 +143,20 @@ describe('PhotoStore.clean', () => {
     expect(meta.format).toBe('jpeg');
   });
 
+  it.each([
+    ['cut at a third', 1 / 3],
+    ['cut at two thirds', 2 / 3],
+    ['cut just before its end', 0.97],
+  ])('refuses a photo %s with an end marker appended', async (_case, share) => {
+    const whole = await noise(256, 256);
+    const truncated = Buffer.concat([
+      whole.subarray(0, Math.floor(whole.length * share)),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    expect(await store.clean(truncated)).toEqual({ ok: false, msg: 'Please choose a JPEG photo' });
+    expect((await store.clean(whole)).ok).toBe(true);
+  });
+
   it('refuses a file that only starts like a JPEG', async () => {
     const broken = Buffer.concat([makeJpeg(8, 8).subarray(0, 200), Buffer.from([0xff, 0xd9])]);
     expect((await store.clean(broken)).ok).toBe(false);
@@ -147,6 +170,34 @@ describe('photos through the service', () => {
   });
   afterEach(async () => {
     await server.close();
+  });
+
+  it.each([
+    ['a 0-byte profile photo', 'update'],
+    ['a 0-byte sign-up photo', 'register'],
+  ])('refuses %s instead of saving the form without it', async (_case, endpoint) => {
+    const user = await createUser(server.ctx);
+    const cookie = await signIn(server.app, user.username, user.password);
+    const before = server.ctx.db.prepare('SELECT * FROM users ORDER BY id').all();
+    const answer = await postMultipart(
+      server.app,
+      endpoint,
+      [
+        ['f_name', 'Ada'],
+        ['l_name', 'Lovelace'],
+        ['email', endpoint === 'update' ? 'changed@example.com' : 'new@example.com'],
+        ['phone_no', '123'],
+        ['country_id', 'AU'],
+        ['username', endpoint === 'update' ? user.username : 'newcomer'],
+        ['password', 'a-long-password'],
+        ['Cpassword', 'a-long-password'],
+        ['image', { data: Buffer.alloc(0) }],
+        ['userid', String(user.id)],
+      ],
+      cookie,
+    );
+    expect(answer.body).toMatchObject({ status: false, msg: 'Please choose a JPEG photo' });
+    expect(server.ctx.db.prepare('SELECT * FROM users ORDER BY id').all()).toEqual(before);
   });
 
   it("stores nothing for a pixel bomb, and keeps the user's photo", async () => {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createUser,
+  formBody,
   postForm,
   signIn,
   testServer,
@@ -9,6 +10,7 @@ import {
 } from './harness.ts';
 import { addCatalogue, addPost, filterText } from './listing-fixture.ts';
 import { WRONG_SIGN_IN } from '../src/routes/account.ts';
+import { DEVICE_COOKIE } from '../src/known-device.ts';
 
 // Worker processes of one service share the data folder; here two apps on one folder stand
 // in for them, each with its own connection and its own memory.
@@ -56,6 +58,47 @@ describe('worker processes on one database', () => {
     for (const server of [first, second]) {
       expect((await login(server, user.password)).body.msg).toMatch(/^Too many attempts/);
     }
+  });
+
+  it('count parallel guesses together, and know the same devices', async () => {
+    const [first, second] = await workersOnOneFolder({ rateLimit: true });
+    const user = await createUser(first.ctx);
+    const signIn = await first.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.5.0.1',
+      payload: formBody({ username: user.username, password: user.password }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const device = signIn.cookies.find((cookie) => cookie.name === DEVICE_COOKIE);
+    const login = (server: TestServer, password: string, address: string, cookie?: string) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: address,
+          payload: formBody({ username: user.username, password }),
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(cookie ? { cookie } : {}),
+          },
+        })
+        .then((response) => response.json<{ status: boolean; msg: string }>());
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        login(n % 2 === 0 ? first : second, `guess-${n}`, `10.5.1.${n}`),
+      ),
+    );
+    expect(guesses.filter((answer) => answer.msg === WRONG_SIGN_IN)).toHaveLength(5);
+    expect((await login(first, user.password, '10.5.2.2')).msg).toMatch(/^Too many attempts/);
+    // The device cookie one process signed is known to the other: the secret is the folder's.
+    const owner = await login(
+      second,
+      user.password,
+      '10.5.2.1',
+      `${DEVICE_COOKIE}=${device?.value}`,
+    );
+    expect(owner.status).toBe(true);
   });
 
   it('see each other\'s listing changes in "feeds"', async () => {

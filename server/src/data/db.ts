@@ -279,12 +279,29 @@ export const migrations: string[] = [
     since INTEGER NOT NULL
   ) WITHOUT ROWID;
   `,
+  // Addresses and devices each account has signed in from (by hash): the sign-in back-off still
+  // takes the owner's right password from them while strangers wait. Sandbox test accounts get
+  // a password of their own, and sandbox payment ids name the listing they were issued for.
+  `
+  CREATE TABLE known_sources (
+    user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
+    source_hash TEXT NOT NULL,
+    last_seen INTEGER NOT NULL,
+    PRIMARY KEY (user_id, source_hash)
+  ) WITHOUT ROWID;
+  ALTER TABLE sandbox_identities ADD COLUMN password_hash TEXT;
+  ALTER TABLE sandbox_payments ADD COLUMN post_id INTEGER;
+  CREATE INDEX sandbox_payments_user ON sandbox_payments (user_id, created_at);
+  `,
 ];
 
 /** Opens (creating when needed) the database and brings its schema up to date. */
 export function openDatabase(file: string): Database.Database {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Each commit reaches the disk before it is acknowledged: WAL alone survives a killed process,
+  // and this survives a lost power supply too.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);

@@ -31,6 +31,9 @@ export function loginFailuresRepository(db: Database.Database) {
   );
   const forget = db.prepare<[string]>('DELETE FROM login_failures WHERE key = ?');
   const clean = db.prepare<[number]>('DELETE FROM login_failures WHERE since < ?');
+  const refund = db.prepare<[string]>(
+    'UPDATE login_failures SET count = max(0, count - 1) WHERE key = ?',
+  );
 
   return {
     read(key: string): FailureCount | undefined {
@@ -47,6 +50,17 @@ export function loginFailuresRepository(db: Database.Database) {
     forget: db.transaction((keys: string[]) => {
       for (const key of keys) forget.run(key);
     }),
+    /**
+     * Runs `work` (reads, then counts) as one write transaction taken at its start, so that
+     * processes reserving tries for the same account at once are served one after the other.
+     */
+    reserve<T>(work: () => T): T {
+      return db.transaction(work).immediate();
+    },
+    /** Gives back one counted try, for a try that was reserved and then not made. */
+    refund(key: string): void {
+      refund.run(key);
+    },
     /** Drops the counts whose last failure or window began before `before`. */
     clean(before: number): void {
       clean.run(before);

@@ -88,9 +88,11 @@ describe('MyPost: the premium bar', () => {
 
 describe('MyPost: managing listings', () => {
   it('upgrades after a payment, marking the card at once without a reload', async () => {
-    const { page, answer, http, cardTexts, payWith } = myPosts();
+    const { page, answer, http, cardTexts, payWith, paypal } = myPosts();
     await answer('myposts?userid=7', { status: true, responseData: { feeds: [listing(5)] } });
     page.upgrade(page.myfeed()![0]);
+    // The payment is for this listing (the sandbox's payment ids name it).
+    expect(paypal.pay).toHaveBeenCalledWith(expect.any(Function), 5);
     payWith(CONFIRMATION);
     await answer('upgradepost?userid=7&post_id=5&transaction_id=PAYID-TEST-1', {
       status: true,

@@ -88,7 +88,7 @@ export class MyPost implements OnInit {
         listing.is_upgraded_count = 1;
         this.myfeed.update((list) => (list ? [...list] : list));
       });
-    });
+    }, listing.id);
   }
 
   private userid() {
