@@ -144,6 +144,31 @@ test('browse by filter: a price range and a category; a system back keeps the ed
   for (const price of await gridPrices(page)) expect(price).toBeLessThanOrEqual(30);
 });
 
+test('an emptied price field stays empty: no bound on that end, not a price of 0', async ({
+  page,
+}) => {
+  await signInToBrowse(page);
+  const everything = await gridTitles(page);
+  const filter = await openFilter(page);
+  await typePrice(filter, 'Max Price', '');
+  // The slider follows the typed value; what it reports back must not refill the field.
+  await page.waitForTimeout(300);
+  await expect(filter.locator('input[placeholder="Max Price"]')).toHaveValue('');
+  await expect(filter.locator('input[placeholder="Min Price"]')).toHaveValue('0');
+
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/feeds'));
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  const filters = new URLSearchParams((await sent).postData() ?? '').get('filters');
+  expect(JSON.parse(filters ?? '{}')).toMatchObject({ price: { lower: 0, upper: '' } });
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(discoverScreen(page).getByText(/No listings match/)).toHaveCount(0);
+  expect(await gridTitles(page)).toEqual(everything);
+
+  // Reopened, the dialog shows the record as typed.
+  const again = await openFilter(page);
+  await expect(again.locator('input[placeholder="Max Price"]')).toHaveValue('');
+});
+
 test('browse by filter: a place found by its name', async ({ page }) => {
   await signInToBrowse(page);
   const everywhere = await gridTitles(page);
