@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 
 import {
+  expectToast,
   newPerson,
   openMenu,
   openSignIn,
@@ -288,4 +289,47 @@ test('a viewed listing is found in the history', async ({ page }) => {
   await menu.getByText('History', { exact: true }).click();
   const history = topScreen(page, 'app-history');
   await expect(history.locator('app-listing-card').first()).toContainText(title);
+});
+
+test.describe('while the service cannot be reached', () => {
+  // Without the worker's copy of the app's files, a screen's code comes from the service too.
+  test.use({ serviceWorkers: 'block' });
+
+  test('a card and a category say so; the strip keeps showing what the grid shows', async ({
+    page,
+    context,
+  }) => {
+    await signInToBrowse(page);
+    const strip = discoverScreen(page).locator('.category-strip');
+    const everything = await gridTitles(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+
+    const unreachable = /^https?:\/\/127\.0\.0\.1:\d+\//;
+    await context.route(unreachable, (route) => route.abort('internetdisconnected'));
+
+    await strip.getByRole('button', { name: 'Tools' }).click();
+    await expectToast(page, "Can't reach KAVONI");
+    await expect(strip.getByRole('button', { name: 'Tools' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect(await gridTitles(page)).toEqual(everything);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+
+    await cards(page).first().locator('.title').click();
+    await expectToast(page, "Can't reach KAVONI");
+    await expect(page.locator('app-product-details')).toHaveCount(0);
+    await expect(discoverScreen(page)).toBeVisible();
+
+    // Once the service answers again, the same taps work.
+    await context.unroute(unreachable);
+    await strip.getByRole('button', { name: 'Tools' }).click();
+    await expect(strip.getByRole('button', { name: 'Tools' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(cards(page).filter({ hasText: 'Bosch circular saw' })).toHaveCount(1);
+    await cards(page).first().locator('.title').click();
+    await expect(topScreen(page, 'app-product-details')).toBeVisible();
+  });
 });

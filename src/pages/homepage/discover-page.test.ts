@@ -277,6 +277,62 @@ describe('DiscoverPage: the category strip', () => {
   });
 });
 
+describe('DiscoverPage: a category tap whose listings do not arrive', () => {
+  it.each<[string, (request: TestRequest) => void]>([
+    ['no connection', (request) => request.fail()],
+    ['a gateway without the service', (request) => request.flush('', { status: 503 })],
+    ['a refusal', (request) => request.flush({ status: false, msg: 'Please try again' })],
+  ])(
+    'with %s, keeps the grid, the marking and the record; the next tap still works',
+    async (_case, fail) => {
+      const { page, answer, http, flushFeeds, render, el, toastTexts } = discover();
+      await answer('getCategories?parent_id=0', {
+        status: true,
+        responseData: { categories: CATEGORIES },
+      });
+      const marked = () =>
+        [...el().querySelectorAll('.category')].map((c) => c.getAttribute('aria-pressed'));
+      page.setCategory(1);
+      await flushFeeds([feed(1)]);
+
+      page.setCategory('2');
+      await render();
+      // Not marked while its listings are on their way.
+      expect(marked()).toEqual(['true', 'false', 'false']);
+      fail(http.expectOne(BASE + 'api/feeds'));
+      await render();
+      expect(marked()).toEqual(['true', 'false', 'false']);
+      expect(page.feeds()?.map((f) => f.id)).toEqual([1]);
+      expect(page.filters.category_id).toBe(1);
+      expect((await toastTexts()).length).toBe(1);
+
+      page.setCategory(3);
+      expect(await flushFeeds([feed(3)])).toEqual([
+        '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":3}',
+      ]);
+      await render();
+      expect(marked()).toEqual(['false', 'false', 'true']);
+    },
+  );
+
+  it('a failed tap overtaken by a newer request leaves that request to decide', async () => {
+    const { page, answer, http, render } = discover();
+    await answer('getCategories?parent_id=0', {
+      status: true,
+      responseData: { categories: CATEGORIES },
+    });
+    page.setCategory('2');
+    const older = http.expectOne(BASE + 'api/feeds');
+    page.setCategory(3);
+    const newer = http.expectOne(BASE + 'api/feeds');
+    older.fail();
+    newer.flush({ status: true, responseData: { feeds: [feed(3)] } });
+    await render();
+    expect(page.filters.category_id).toBe(3);
+    expect(page.categories()?.map((c) => c.is_active)).toEqual([false, false, true]);
+  });
+});
+
 describe('DiscoverPage: the heart', () => {
   it.each<[string, unknown, 'true' | 'false']>([
     ['absent', undefined, 'true'],

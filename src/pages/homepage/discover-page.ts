@@ -76,22 +76,26 @@ export class DiscoverPage {
   }
 
   getFeeds(): void {
-    const request = ++this.feedsRequest;
-    this.helper.httpRequest<FeedsData>(
-      api.feeds(this.filters, this.config.getConf('userid')),
-      (answer) => {
-        if (request !== this.feedsRequest || !statusIsTrue(answer.status)) return;
-        this.feeds.set(answer.responseData?.feeds ?? []);
-      },
-    );
+    this.loadFeeds();
   }
 
+  /**
+   * The strip marks a tapped category once the grid shows its listings. When they do not come
+   * (no connection, a refusal) the tap changes nothing: the grid, the strip and the record stay
+   * as they were, so the strip never names a category the grid is not showing.
+   */
   setCategory(id: Id, _category?: Category): void {
-    this.categories.update((list) =>
-      list?.map((category) => ({ ...category, is_active: category.id === id })),
-    );
+    const before = this.filters.category_id;
     this.filters.category_id = id;
-    this.getFeeds();
+    this.loadFeeds({
+      shown: () =>
+        this.categories.update((list) =>
+          list?.map((category) => ({ ...category, is_active: category.id === id })),
+        ),
+      notShown: () => {
+        if (this.filters.category_id === id) this.filters.category_id = before;
+      },
+    });
   }
 
   async viewFilter(): Promise<void> {
@@ -123,6 +127,26 @@ export class DiscoverPage {
         this.feeds.update((list) =>
           list?.map((shown) => (shown === feed ? { ...shown, is_wishlist: !wished } : shown)),
         );
+      },
+    );
+  }
+
+  /** Sends the record; only the latest request's outcome counts, an older answer is stale. */
+  private loadFeeds(outcome?: { shown(): void; notShown(): void }): void {
+    const request = ++this.feedsRequest;
+    this.helper.httpRequest<FeedsData>(
+      api.feeds(this.filters, this.config.getConf('userid')),
+      (answer) => {
+        if (request !== this.feedsRequest) return;
+        if (!statusIsTrue(answer.status)) {
+          outcome?.notShown();
+          return;
+        }
+        this.feeds.set(answer.responseData?.feeds ?? []);
+        outcome?.shown();
+      },
+      () => {
+        if (request === this.feedsRequest) outcome?.notShown();
       },
     );
   }
