@@ -9,6 +9,7 @@ import {
   signIn,
   topScreen,
 } from './account-steps';
+import { expectAccessible, expectTouchTargets } from './axe';
 import { countFeedRequests } from './browse-steps';
 import { expect, test } from './fixtures';
 
@@ -289,6 +290,82 @@ test('a viewed listing is found in the history', async ({ page }) => {
   await menu.getByText('History', { exact: true }).click();
   const history = topScreen(page, 'app-history');
   await expect(history.locator('app-listing-card').first()).toContainText(title);
+});
+
+test('chips name the active filters, and each clear button, by pointer or key, takes one away', async ({
+  page,
+}) => {
+  await signInToBrowse(page);
+  const discover = discoverScreen(page);
+  const chips = discover.getByRole('list', { name: 'Active filters' });
+  const everything = await gridTitles(page);
+  await expect(chips).toHaveCount(0);
+
+  // A keyword and a category from the dialog that match nothing together.
+  await discover.getByRole('button', { name: 'Search by keyword' }).click();
+  const keyword = dialog(page, 'app-autocomplete-discover');
+  await keyword.locator('ion-searchbar input').fill('bosch');
+  await keyword.locator('ion-item', { hasText: 'Bosch circular saw' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  let filter = await openFilter(page);
+  await filter.getByRole('button', { name: 'Cameras' }).click();
+  await typePrice(filter, 'Max Price', '500');
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect(discover.getByText(/No listings match/)).toBeVisible();
+  await expect(chips.getByRole('listitem')).toHaveText([
+    'Keyword: Bosch circular saw',
+    'Price: $0 – $500',
+    'Category: Cameras',
+  ]);
+  await expectAccessible(page, 'the discover screen with filter chips');
+  await expectTouchTargets(page, 'the discover screen with filter chips');
+
+  // The category from the dialog is what hid the saw; the strip never marked it.
+  const feedRequests = countFeedRequests(page);
+  await chips.getByRole('button', { name: 'Clear category Cameras' }).click();
+  await expect(cards(page).filter({ hasText: 'Bosch circular saw' })).toHaveCount(1);
+  await expect(chips.getByRole('listitem')).toHaveText([
+    'Keyword: Bosch circular saw',
+    'Price: $0 – $500',
+  ]);
+  expect(feedRequests()).toBe(1);
+
+  // By keyboard alone: the clear buttons are in the Tab order, Enter clears, focus stays on the row.
+  await chips.getByRole('button', { name: 'Clear keyword Bosch circular saw' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(chips.getByRole('button', { name: 'Clear price $0 – $500' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(chips.getByRole('listitem')).toHaveText(['Price: $0 – $500']);
+  await expect(chips.getByRole('button', { name: 'Clear price $0 – $500' })).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(chips).toHaveCount(0);
+  await expect(discover.getByRole('heading', { name: 'Listings' })).toBeFocused();
+  expect(await gridTitles(page)).toEqual(everything);
+
+  // The filter record went back member by member: the dialog shows the fresh prices again.
+  filter = await openFilter(page);
+  await expect(filter.locator('input[placeholder="Max Price"]')).toHaveValue('100000');
+  await page.keyboard.press('Escape');
+
+  // A place chip clears the place members, so the grid covers everywhere again.
+  filter = await openFilter(page);
+  await filter.locator('input[placeholder="Enter location"]').click();
+  const places = dialog(page, 'app-autocomplete-filter');
+  await places.locator('ion-searchbar input').fill('Melbourne');
+  await places.locator('ion-item', { hasText: 'Melbourne' }).first().click();
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect(chips.getByRole('listitem')).toHaveText([/^Place: Melbourne/]);
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/feeds'));
+  await chips.getByRole('button', { name: /^Clear place Melbourne/ }).click();
+  const filters = new URLSearchParams((await sent).postData() ?? '').get('filters');
+  expect(JSON.parse(filters ?? '{}')).toEqual({
+    keyword: '',
+    price: { lower: 0, upper: 100000 },
+    category_id: 0,
+  });
+  await expect(chips).toHaveCount(0);
+  expect(await gridTitles(page)).toEqual(everything);
 });
 
 test.describe('while the service cannot be reached', () => {
