@@ -372,16 +372,33 @@ test.describe('while the service cannot be reached', () => {
   // Without the worker's copy of the app's files, a screen's code comes from the service too.
   test.use({ serviceWorkers: 'block' });
 
-  test('a card and a category say so; the strip keeps showing what the grid shows', async ({
+  const unreachable = /^https?:\/\/127\.0\.0\.1:\d+\//;
+
+  test('a tapped card says so instead of doing nothing, and opens once the service answers', async ({
+    page,
+    context,
+  }) => {
+    await signInToBrowse(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await context.route(unreachable, (route) => route.abort('internetdisconnected'));
+
+    await cards(page).first().locator('.title').click();
+    await expectToast(page, "Can't reach KAVONI");
+    await expect(page.locator('app-product-details')).toHaveCount(0);
+    await expect(discoverScreen(page)).toBeVisible();
+
+    await context.unroute(unreachable);
+    await cards(page).first().locator('.title').click();
+    await expect(topScreen(page, 'app-product-details')).toBeVisible();
+  });
+
+  test('a tapped category says so, and the strip keeps marking what the grid shows', async ({
     page,
     context,
   }) => {
     await signInToBrowse(page);
     const strip = discoverScreen(page).locator('.category-strip');
     const everything = await gridTitles(page);
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-
-    const unreachable = /^https?:\/\/127\.0\.0\.1:\d+\//;
     await context.route(unreachable, (route) => route.abort('internetdisconnected'));
 
     await strip.getByRole('button', { name: 'Tools' }).click();
@@ -391,14 +408,8 @@ test.describe('while the service cannot be reached', () => {
       'false',
     );
     expect(await gridTitles(page)).toEqual(everything);
-    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 
-    await cards(page).first().locator('.title').click();
-    await expectToast(page, "Can't reach KAVONI");
-    await expect(page.locator('app-product-details')).toHaveCount(0);
-    await expect(discoverScreen(page)).toBeVisible();
-
-    // Once the service answers again, the same taps work.
+    // Once the service answers again, the same tap works.
     await context.unroute(unreachable);
     await strip.getByRole('button', { name: 'Tools' }).click();
     await expect(strip.getByRole('button', { name: 'Tools' })).toHaveAttribute(
@@ -406,7 +417,5 @@ test.describe('while the service cannot be reached', () => {
       'true',
     );
     await expect(cards(page).filter({ hasText: 'Bosch circular saw' })).toHaveCount(1);
-    await cards(page).first().locator('.title').click();
-    await expect(topScreen(page, 'app-product-details')).toBeVisible();
   });
 });
