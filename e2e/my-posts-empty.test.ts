@@ -6,6 +6,7 @@ import {
   signIn,
   topScreen,
 } from './account-steps';
+import { expectAccessible, expectTouchTargets } from './axe';
 import { expect, test } from './fixtures';
 
 test('my posts without a listing says so, and "Post a listing" leads to the RENT tab', async ({
@@ -21,6 +22,8 @@ test('my posts without a listing says so, and "Post a listing" leads to the RENT
   const posts = topScreen(page, 'app-my-post');
   await expect(posts.getByRole('heading', { name: 'MY POST' })).toBeVisible();
   await expect(posts.getByText('You have not posted any listings yet.')).toBeVisible();
+  await expectAccessible(page, 'my posts without a listing');
+  await expectTouchTargets(page, 'my posts without a listing');
 
   await posts.getByRole('button', { name: 'Post a listing' }).click();
   await expect(page.locator('app-my-post')).toHaveCount(0);
