@@ -1,6 +1,7 @@
 // Malformed-request fuzz against the real service process on loopback: at least 20,000 requests
 // spread over every endpoint (bad encodings, repeated and over-long fields, wrong content types,
-// broken multipart and chunked bodies, over-large addresses and headers, bad methods and hosts).
+// broken multipart and chunked bodies, over-large addresses and headers, bad methods and hosts,
+// %-encoded, double-encoded and absolute-form spellings of the API's addresses, no Host at all).
 // Prints how many answers were 5xx and how many under /api/ were not the envelope; both should be 0.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -81,6 +82,40 @@ function queryText() {
   return pairs.join('&');
 }
 
+/** A spelling of `path` that a lax reading could take for it: letters %-encoded, and worse. */
+function spelling(path, host) {
+  const encodeSome = (text) =>
+    [...text]
+      .map((char) =>
+        /[a-z]/i.test(char) && random() < 0.4
+          ? `%${char.charCodeAt(0).toString(16).toUpperCase()}`
+          : char,
+      )
+      .join('');
+  const [route, query = ''] = path.split('?');
+  const tail = query ? `?${query}` : '';
+  switch (Math.floor(random() * 8)) {
+    case 0:
+      return encodeSome(route) + tail;
+    case 1:
+      return route.replace('/api/', '/%2561pi/') + tail;
+    case 2:
+      return route.replace('/api/', pick(['/api%2F', '/api%2f', '/api%5C', '/api\\'])) + tail;
+    case 3:
+      return (
+        route.replace('/api/', pick(['/api/./', '/x/../api/', '/api/%2e%2e/api/', '/api//'])) + tail
+      );
+    case 4:
+      return `http://${host}${encodeSome(route)}${tail}`;
+    case 5:
+      return `${pick(['http://evil.example', 'https://' + host, 'http://localhost:1'])}${route}${tail}`;
+    case 6:
+      return encodeSome(route).replace(/%/g, '%25') + tail;
+    default:
+      return `${encodeSome(route)}%00${tail}`;
+  }
+}
+
 function request(i, host) {
   const endpoint = i % 2 === 0 ? pick(POST_ENDPOINTS) : pick(GET_ENDPOINTS);
   const isPost = POST_ENDPOINTS.includes(endpoint);
@@ -100,7 +135,7 @@ function request(i, host) {
     'Content-Type: application/x-www-form-urlencoded',
     `Content-Length: ${Buffer.byteLength(body, 'latin1')}`,
   ];
-  const kind = i % 16;
+  const kind = i % 18;
   switch (kind) {
     case 0:
       return head('GET', `${path}${path.includes('?') ? '' : '?'}${queryText()}`);
@@ -193,6 +228,26 @@ function request(i, host) {
     case 14:
       return Buffer.from(
         `GET ${path} HTTP/1.1\r\nHost: ${pick(['evil.test', '', 'localhost:1', '[::1'])}\r\nConnection: close\r\n\r\n`,
+        'latin1',
+      );
+    case 16: {
+      // The encodings of one address, from another site or from a plain client.
+      const target = spelling(isPost ? path : `${path}${path.includes('?') ? '1' : ''}`, host);
+      const site = pick([
+        [],
+        ['Origin: https://evil.example'],
+        ['Origin: null'],
+        ['Sec-Fetch-Site: same-site'],
+      ]);
+      const body = 'userid=1&post_id=1&action=true';
+      return isPost
+        ? head('POST', target, [...site, ...form(body)], body)
+        : head('GET', target, site);
+    }
+    case 17:
+      // No Host header at all, in HTTP/1.1 and in HTTP/1.0.
+      return Buffer.from(
+        `GET ${path} HTTP/1.${pick(['1', '0'])}\r\n${pick(['', 'Connection: close\r\n'])}\r\n`,
         'latin1',
       );
     default: {
@@ -293,7 +348,7 @@ export async function benchFuzz() {
         if (status >= 500) counts.serverErrors++;
         if (!isEnvelope(bodyOf(text))) {
           counts.notEnvelope++;
-          if (examples.length < 5) examples.push(`kind ${i % 16}: ${text.slice(0, 200)}`);
+          if (examples.length < 5) examples.push(`kind ${i % 18}: ${text.slice(0, 200)}`);
         }
       }
     };

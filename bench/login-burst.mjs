@@ -1,75 +1,65 @@
-// A burst of simultaneous sign-ins against the real service process at the default password cost:
-// its peak resident memory and the slowest answer. Goal: peak RSS <= 400 MB.
+// Sign-ins at the default password cost against the real service process:
+// - a burst of simultaneous right passwords: peak resident memory, the slowest answer, and how
+//   many were answered "busy" at once by the bounded hashing line. Goal: peak RSS <= 400 MB.
+// - 200 simultaneous wrong passwords for one account from many addresses (127.0.0.x): how many
+//   were checked (at most the free tries), and then the owner's right password during the lock,
+//   from the device it signed in with before (accepted) and from an unknown address (refused).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, root, waitUntilServing } from './util.mjs';
+import { freePort, memoryOf, postFrom, root, waitUntilServing } from './util.mjs';
 
 const LOGINS = 60;
 const GOAL_MB = 400;
+const GUESSES = 200;
+const FREE_TRIES = 5;
+const WRONG = 'Wrong user name or password';
+const BUSY = 'The service is busy, please try again in a moment';
 
-/** Peak and current resident set of a process, in MB, from the kernel's own bookkeeping. */
-function memoryOfProcess(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
-  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
-}
-
-/** The process and its worker processes together: the sum of their peaks bounds the peak. */
-function memoryOf(pid) {
-  const children = readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
-    .split(' ')
-    .filter((child) => child.trim() !== '')
-    .map(Number);
-  return [pid, ...children].map(memoryOfProcess).reduce(
-    (sum, memory) => ({
-      peak: sum.peak + memory.peak,
-      now: sum.now + memory.now,
-      processes: sum.processes + 1,
-    }),
-    { peak: 0, now: 0, processes: 0 },
-  );
-}
-
-export async function benchLoginBurst() {
+/** The service as `npm start` runs it (node with tsx's loader), with `env` added. */
+async function startService(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-login-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  // node with tsx's loader, as `npm start` runs it: the memory is that of its process and its
-  // worker processes together.
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      KAVONI_RATE_LIMIT: '0',
-      KAVONI_LOG: '0',
-    },
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, KAVONI_LOG: '0', ...env },
     stdio: 'ignore',
   });
+  await waitUntilServing(base, child);
+  return {
+    base,
+    child,
+    stop() {
+      child.kill('SIGTERM');
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function burstOfRightPasswords() {
+  const service = await startService({ KAVONI_RATE_LIMIT: '0' });
   try {
-    await waitUntilServing(base, child);
-    const before = memoryOf(child.pid);
-    const body = new URLSearchParams({ username: 'anna', password: 'anna-demo-1' }).toString();
+    const before = memoryOf(service.child.pid);
     const started = performance.now();
-    const times = await Promise.all(
+    const answers = await Promise.all(
       Array.from({ length: LOGINS }, async () => {
         const sent = performance.now();
-        const answer = await fetch(`${base}api/login`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded' },
-          body,
+        const { envelope } = await postFrom(service.base, 'api/login', {
+          username: 'anna',
+          password: 'anna-demo-1',
         });
-        const envelope = /** @type {{ status: unknown, msg?: string }} */ (await answer.json());
-        if (envelope.status !== true) throw new Error(`sign-in refused: ${envelope.msg}`);
-        return performance.now() - sent;
+        if (envelope.status !== true && envelope.msg !== BUSY) {
+          throw new Error(`sign-in refused: ${envelope.msg}`);
+        }
+        return { ms: performance.now() - sent, busy: envelope.msg === BUSY };
       }),
     );
     const total = performance.now() - started;
-    const after = memoryOf(child.pid);
+    const after = memoryOf(service.child.pid);
+    const busy = answers.filter((answer) => answer.busy).length;
     console.log(
       `Sign-in burst: ${LOGINS} simultaneous logins at the default password cost, ` +
         `${after.processes} processes (the first and its workers)`,
@@ -78,13 +68,67 @@ export async function benchLoginBurst() {
       `  resident memory before ${before.now.toFixed(0)} MB, peak ${after.peak.toFixed(0)} MB`,
     );
     console.log(
-      `  slowest answer ${Math.max(...times).toFixed(0)} ms, all answered in ${total.toFixed(0)} ms`,
+      `  signed in ${LOGINS - busy}, answered "busy" at once ${busy}; slowest answer ` +
+        `${Math.max(...answers.map((answer) => answer.ms)).toFixed(0)} ms, all answered in ${total.toFixed(0)} ms`,
     );
     console.log(`  goal: peak <= ${GOAL_MB} MB: ${after.peak <= GOAL_MB ? 'met' : 'NOT met'}`);
   } finally {
-    child.kill('SIGTERM');
-    rmSync(dataDir, { recursive: true, force: true });
+    service.stop();
   }
+}
+
+async function parallelGuesses() {
+  const service = await startService({});
+  try {
+    const login = (password, from) =>
+      postFrom(service.base, 'api/login', { username: 'ben', password }, from);
+    // The owner signed in on this device before; the service knows it by its cookie.
+    const first = await login('ben-demo-2', { localAddress: '127.0.0.2' });
+    const device = first.cookies.find((cookie) => cookie.startsWith('kavoni_device='));
+    if (!device) throw new Error('the sign-in set no device cookie');
+
+    const answers = await Promise.all(
+      Array.from({ length: GUESSES }, (_, i) =>
+        login(`guess-${i}`, { localAddress: `127.0.1.${(i % 200) + 1}` }),
+      ),
+    );
+    const checked = answers.filter((answer) => answer.envelope.msg === WRONG).length;
+    // The guesser keeps going as soon as a try is let through; the owner comes along meanwhile.
+    const wave = Promise.all(
+      Array.from({ length: 20 }, (_, i) =>
+        login(`more-${i}`, { localAddress: `127.0.3.${i + 1}` }),
+      ),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const [fromDevice, fromStranger] = await Promise.all([
+      login('ben-demo-2', { localAddress: '127.0.2.1', cookie: device }),
+      login('ben-demo-2', { localAddress: '127.0.2.2' }),
+    ]);
+    const checkedLater = (await wave).filter((answer) => answer.envelope.msg === WRONG).length;
+    console.log(
+      `Parallel guesses: ${GUESSES} simultaneous wrong passwords for one account from ` +
+        `${Math.min(GUESSES, 200)} addresses`,
+    );
+    console.log(
+      `  passwords checked ${checked} (goal: at most the ${FREE_TRIES} free tries): ` +
+        `${checked <= FREE_TRIES ? 'met' : 'NOT met'}; of 20 more a moment later, ${checkedLater}`,
+    );
+    console.log(
+      `  the owner's right password during the lock, from the device it signed in with: ` +
+        `${fromDevice.envelope.status === true ? 'accepted' : `refused ("${fromDevice.envelope.msg}")`}`,
+    );
+    console.log(
+      `  the same password from an unknown address: ` +
+        `${fromStranger.envelope.status === true ? 'accepted' : `refused ("${fromStranger.envelope.msg}")`}`,
+    );
+  } finally {
+    service.stop();
+  }
+}
+
+export async function benchLoginBurst() {
+  await burstOfRightPasswords();
+  await parallelGuesses();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) await benchLoginBurst();

@@ -2,7 +2,8 @@
 // the client's start-up beside a blank Ionic app, Lighthouse on the welcome screen with Chrome's
 // installability check, the listing grid's rendering cost beside plain DOM, the offline place
 // search's download and first rows, posting a listing with three photos, the service's "feeds"
-// under load, a burst of sign-ins, and 20,000 malformed requests.
+// under load, a burst of sign-ins and of parallel guesses, anonymous uploads, slow requests, and
+// 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
 const benches = [
   ['client start-up', './client.mjs', 'benchClient'],
@@ -12,6 +13,8 @@ const benches = [
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],
   ['service feeds', './service.mjs', 'benchService'],
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
+  ['anonymous uploads', './anonymous-uploads.mjs', 'benchAnonymousUploads'],
+  ['slow requests', './slow-requests.mjs', 'benchSlowRequests'],
   ['malformed-request fuzz', './fuzz.mjs', 'benchFuzz'],
 ];
 

@@ -1,4 +1,6 @@
 import { spawn } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -67,5 +69,74 @@ export function startService(port, dataDir, clientDir, env = {}) {
     DATA_DIR: dataDir,
     CLIENT_DIR: clientDir,
     ...env,
+  });
+}
+
+/** Peak and current resident set of a process, in MB, from the kernel's own bookkeeping. */
+function memoryOfProcess(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)?.[1] ?? 0);
+  return { peak: kb('VmHWM') / 1024, now: kb('VmRSS') / 1024 };
+}
+
+/** The worker processes of the service process `pid`. */
+function childrenOf(pid) {
+  return readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8')
+    .split(' ')
+    .filter((child) => child.trim() !== '')
+    .map(Number);
+}
+
+/** The process and its worker processes together: the sum of their peaks bounds the peak. */
+export function memoryOf(pid) {
+  return [pid, ...childrenOf(pid)].map(memoryOfProcess).reduce(
+    (sum, memory) => ({
+      peak: sum.peak + memory.peak,
+      now: sum.now + memory.now,
+      processes: sum.processes + 1,
+    }),
+    { peak: 0, now: 0, processes: 0 },
+  );
+}
+
+/** Starts counting the peaks of the process and its workers again from what they hold now. */
+export function resetPeakMemory(pid) {
+  for (const each of [pid, ...childrenOf(pid)]) writeFileSync(`/proc/${each}/clear_refs`, '5');
+}
+
+/**
+ * A form-encoded POST from a chosen loopback address (127.0.0.x: each a client of its own to the
+ * service), with an optional Cookie; resolves with the envelope and the cookies set.
+ * @param {string} base
+ * @param {string} path
+ * @param {Record<string, string>} fields
+ * @param {{ localAddress?: string, cookie?: string }} [from]
+ * @returns {Promise<{ envelope: { status: unknown, msg: string }, cookies: string[] }>}
+ */
+export function postFrom(base, path, fields, { localAddress = '127.0.0.1', cookie } = {}) {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      new URL(path, base),
+      {
+        method: 'POST',
+        localAddress,
+        headers: {
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+          ...(cookie ? { cookie } : {}),
+        },
+      },
+      (response) => {
+        const chunks = [];
+        response.on('data', (chunk) => chunks.push(chunk));
+        response.on('end', () => {
+          const cookies = (response.headers['set-cookie'] ?? []).map((line) => line.split(';')[0]);
+          resolve({ envelope: JSON.parse(Buffer.concat(chunks).toString()), cookies });
+        });
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
   });
 }

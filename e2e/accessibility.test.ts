@@ -130,6 +130,17 @@ for (const look of LOOKS) {
       const filter = page.locator('ion-modal app-filter');
       await expect(filter.locator('.category').first()).toBeVisible();
       await checkDialog(page, 'app-filter', 'the filter dialog');
+      await filter.getByRole('button', { name: 'Cameras' }).click();
+      await filter.locator('input[placeholder="Max Price"]').fill('60000');
+      await filter.getByRole('button', { name: 'Apply' }).click();
+      await expect(page.locator('ion-modal')).toHaveCount(0);
+      await expect(
+        discover.getByRole('list', { name: 'Active filters' }).getByRole('listitem'),
+      ).toHaveCount(2);
+      await checkScreen(page, 'app-discover', 'the discover screen with its filter chips');
+
+      await discover.getByRole('button', { name: 'Filter' }).click();
+      await expect(filter.locator('.category').first()).toBeVisible();
       await filter.getByRole('textbox', { name: 'Set Location' }).click();
       const places = page.locator('ion-modal app-autocomplete-filter');
       await places.locator('ion-searchbar input').fill('Melb');

@@ -1,6 +1,7 @@
 import { Locator, Page } from '@playwright/test';
 
 import {
+  expectToast,
   newPerson,
   openMenu,
   openSignIn,
@@ -8,6 +9,7 @@ import {
   signIn,
   topScreen,
 } from './account-steps';
+import { expectAccessible, expectTouchTargets } from './axe';
 import { countFeedRequests } from './browse-steps';
 import { expect, test } from './fixtures';
 
@@ -144,6 +146,31 @@ test('browse by filter: a price range and a category; a system back keeps the ed
   for (const price of await gridPrices(page)) expect(price).toBeLessThanOrEqual(30);
 });
 
+test('an emptied price field stays empty: no bound on that end, not a price of 0', async ({
+  page,
+}) => {
+  await signInToBrowse(page);
+  const everything = await gridTitles(page);
+  const filter = await openFilter(page);
+  await typePrice(filter, 'Max Price', '');
+  // The slider follows the typed value; what it reports back must not refill the field.
+  await page.waitForTimeout(300);
+  await expect(filter.locator('input[placeholder="Max Price"]')).toHaveValue('');
+  await expect(filter.locator('input[placeholder="Min Price"]')).toHaveValue('0');
+
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/feeds'));
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  const filters = new URLSearchParams((await sent).postData() ?? '').get('filters');
+  expect(JSON.parse(filters ?? '{}')).toMatchObject({ price: { lower: 0, upper: '' } });
+  await expect(page.locator('ion-modal')).toHaveCount(0);
+  await expect(discoverScreen(page).getByText(/No listings match/)).toHaveCount(0);
+  expect(await gridTitles(page)).toEqual(everything);
+
+  // Reopened, the dialog shows the record as typed.
+  const again = await openFilter(page);
+  await expect(again.locator('input[placeholder="Max Price"]')).toHaveValue('');
+});
+
 test('browse by filter: a place found by its name', async ({ page }) => {
   await signInToBrowse(page);
   const everywhere = await gridTitles(page);
@@ -263,4 +290,132 @@ test('a viewed listing is found in the history', async ({ page }) => {
   await menu.getByText('History', { exact: true }).click();
   const history = topScreen(page, 'app-history');
   await expect(history.locator('app-listing-card').first()).toContainText(title);
+});
+
+test('chips name the active filters, and each clear button, by pointer or key, takes one away', async ({
+  page,
+}) => {
+  await signInToBrowse(page);
+  const discover = discoverScreen(page);
+  const chips = discover.getByRole('list', { name: 'Active filters' });
+  const everything = await gridTitles(page);
+  await expect(chips).toHaveCount(0);
+
+  // A keyword and a category from the dialog that match nothing together.
+  await discover.getByRole('button', { name: 'Search by keyword' }).click();
+  const keyword = dialog(page, 'app-autocomplete-discover');
+  await keyword.locator('ion-searchbar input').fill('bosch');
+  await keyword.locator('ion-item', { hasText: 'Bosch circular saw' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  let filter = await openFilter(page);
+  await filter.getByRole('button', { name: 'Cameras' }).click();
+  await typePrice(filter, 'Max Price', '500');
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect(discover.getByText(/No listings match/)).toBeVisible();
+  await expect(chips.getByRole('listitem')).toHaveText([
+    'Keyword: Bosch circular saw',
+    'Price: $0 – $500',
+    'Category: Cameras',
+  ]);
+  await expectAccessible(page, 'the discover screen with filter chips');
+  await expectTouchTargets(page, 'the discover screen with filter chips');
+
+  // The category from the dialog is what hid the saw; the strip never marked it.
+  const feedRequests = countFeedRequests(page);
+  await chips.getByRole('button', { name: 'Clear category Cameras' }).click();
+  await expect(cards(page).filter({ hasText: 'Bosch circular saw' })).toHaveCount(1);
+  await expect(chips.getByRole('listitem')).toHaveText([
+    'Keyword: Bosch circular saw',
+    'Price: $0 – $500',
+  ]);
+  expect(feedRequests()).toBe(1);
+
+  // By keyboard alone: the clear buttons are in the Tab order, Enter clears, focus stays on the row.
+  await chips.getByRole('button', { name: 'Clear keyword Bosch circular saw' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(chips.getByRole('button', { name: 'Clear price $0 – $500' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Enter');
+  await expect(chips.getByRole('listitem')).toHaveText(['Price: $0 – $500']);
+  await expect(chips.getByRole('button', { name: 'Clear price $0 – $500' })).toBeFocused();
+  await page.keyboard.press('Space');
+  await expect(chips).toHaveCount(0);
+  await expect(discover.getByRole('heading', { name: 'Listings' })).toBeFocused();
+  expect(await gridTitles(page)).toEqual(everything);
+
+  // The filter record went back member by member: the dialog shows the fresh prices again.
+  filter = await openFilter(page);
+  await expect(filter.locator('input[placeholder="Max Price"]')).toHaveValue('100000');
+  await page.keyboard.press('Escape');
+
+  // A place chip clears the place members, so the grid covers everywhere again.
+  filter = await openFilter(page);
+  await filter.locator('input[placeholder="Enter location"]').click();
+  const places = dialog(page, 'app-autocomplete-filter');
+  await places.locator('ion-searchbar input').fill('Melbourne');
+  await places.locator('ion-item', { hasText: 'Melbourne' }).first().click();
+  await filter.getByRole('button', { name: 'Apply' }).click();
+  await expect(chips.getByRole('listitem')).toHaveText([/^Place: Melbourne/]);
+  const sent = page.waitForRequest((request) => request.url().endsWith('/api/feeds'));
+  await chips.getByRole('button', { name: /^Clear place Melbourne/ }).click();
+  const filters = new URLSearchParams((await sent).postData() ?? '').get('filters');
+  expect(JSON.parse(filters ?? '{}')).toEqual({
+    keyword: '',
+    price: { lower: 0, upper: 100000 },
+    category_id: 0,
+  });
+  await expect(chips).toHaveCount(0);
+  expect(await gridTitles(page)).toEqual(everything);
+});
+
+test.describe('while the service cannot be reached', () => {
+  // Without the worker's copy of the app's files, a screen's code comes from the service too.
+  test.use({ serviceWorkers: 'block' });
+
+  const unreachable = /^https?:\/\/127\.0\.0\.1:\d+\//;
+
+  test('a tapped card says so instead of doing nothing, and opens once the service answers', async ({
+    page,
+    context,
+  }) => {
+    await signInToBrowse(page);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await context.route(unreachable, (route) => route.abort('internetdisconnected'));
+
+    await cards(page).first().locator('.title').click();
+    await expectToast(page, "Can't reach KAVONI");
+    await expect(page.locator('app-product-details')).toHaveCount(0);
+    await expect(discoverScreen(page)).toBeVisible();
+
+    await context.unroute(unreachable);
+    await cards(page).first().locator('.title').click();
+    await expect(topScreen(page, 'app-product-details')).toBeVisible();
+  });
+
+  test('a tapped category says so, and the strip keeps marking what the grid shows', async ({
+    page,
+    context,
+  }) => {
+    await signInToBrowse(page);
+    const strip = discoverScreen(page).locator('.category-strip');
+    const everything = await gridTitles(page);
+    await context.route(unreachable, (route) => route.abort('internetdisconnected'));
+
+    await strip.getByRole('button', { name: 'Tools' }).click();
+    await expectToast(page, "Can't reach KAVONI");
+    await expect(strip.getByRole('button', { name: 'Tools' })).toHaveAttribute(
+      'aria-pressed',
+      'false',
+    );
+    expect(await gridTitles(page)).toEqual(everything);
+
+    // Once the service answers again, the same tap works.
+    await context.unroute(unreachable);
+    await strip.getByRole('button', { name: 'Tools' }).click();
+    await expect(strip.getByRole('button', { name: 'Tools' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await expect(cards(page).filter({ hasText: 'Bosch circular saw' })).toHaveCount(1);
+  });
 });

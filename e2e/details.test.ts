@@ -59,6 +59,12 @@ test('open a listing, see its photos, attributes and bond, rate the owner and wi
   await details
     .getByText('Did you do buisness with this person if so please leave a review')
     .scrollIntoViewIfNeeded();
+  // Button texts as written, also in Material mode (these journeys run in it), which would
+  // otherwise draw them in capitals.
+  for (const name of ['View map', 'Add rating']) {
+    const button = details.getByRole('button', { name, exact: true });
+    expect(await button.evaluate((b) => getComputedStyle(b).textTransform)).toBe('none');
+  }
   await details.getByRole('button', { name: 'Add rating' }).click();
   const dialog = page.locator('app-rating-page');
   await expect(dialog.getByRole('heading', { name: 'Rate the user' })).toBeVisible();

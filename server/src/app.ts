@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyCookie from '@fastify/cookie';
@@ -19,14 +20,16 @@ import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
 import { clientErrorHandler, frameworkErrors } from './malformed-requests.ts';
 import { originCheck } from './origin.ts';
 import { sharedRateLimitStore } from './rate-limit-store.ts';
-import type { ServerOptions } from './options.ts';
+import { DEFAULT_HASH_QUEUE, DEFAULT_HASH_WAIT_MS, type ServerOptions } from './options.ts';
 import { Outbox } from './outbox.ts';
+import { BUSY, HashingBusy, limitHashingConcurrency, limitHashingQueue } from './passwords.ts';
 import { SmtpMailer } from './smtp-mail.ts';
-import { limitHashingConcurrency } from './passwords.ts';
 import { PhotoStore } from './photos.ts';
 import { loggerOptions, logApiRequests } from './request-log.ts';
 import { publicHostCheck } from './public-host.ts';
-import { securityHeaders } from './security-headers.ts';
+import { API_CACHE_CONTROL, securityHeaderValues } from './security-headers.ts';
+import { clientAddress } from './client-address.ts';
+import { isApiRequest, targetRewriter } from './request-target.ts';
 import { accountRoutes } from './routes/account.ts';
 import { browseRoutes } from './routes/browse.ts';
 import { myPostRoutes } from './routes/my-posts.ts';
@@ -78,23 +81,41 @@ function requestErrorMessage(error: FastifyError): string {
 export async function buildServer(options: ServerOptions): Promise<FastifyInstance> {
   fs.mkdirSync(options.dataDir, { recursive: true });
   limitHashingConcurrency(options.hashConcurrency);
+  limitHashingQueue(
+    options.hashQueue ?? DEFAULT_HASH_QUEUE,
+    options.hashWaitMs ?? DEFAULT_HASH_WAIT_MS,
+  );
   const db = await openDatabase(
     options.database ?? { engine: 'sqlite', file: path.join(options.dataDir, 'kavoni.db') },
   );
 
+  const headers = securityHeaderValues(options.contentSources, options.publicBaseUrl);
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // One plain line per /api/ request instead (logApiRequests); static files are not logged.
     logController: new LogController({ disableRequestLogging: true }),
     requestTimeout: options.requestTimeoutMs,
+    http: {
+      // A request without Host is answered by the public-address check, as an envelope.
+      requireHostHeader: false,
+      // Headers count against the same limit as the whole request, and slow requests are looked
+      // for often enough that the limit is what the setting says (Node's default looks every 30 s).
+      headersTimeout: options.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, options.requestTimeoutMs),
+    },
+    // The address is decoded once, here, and every check and the router read the same spelling.
+    rewriteUrl: targetRewriter(options.publicBaseUrl),
     bodyLimit: FORM_BODY_LIMIT,
     // Only the balancers named in the settings are believed about the client's address.
     trustProxy: options.trustedProxies?.length ? options.trustedProxies : false,
     // Fields are single texts: no coercion, so a repeated field (an array) fails validation.
     ajv: { customOptions: { coerceTypes: false } },
-    clientErrorHandler,
-    frameworkErrors,
+    clientErrorHandler: clientErrorHandler({ ...headers, 'Cache-Control': API_CACHE_CONTROL }),
+    frameworkErrors: frameworkErrors({ ...headers, 'Cache-Control': API_CACHE_CONTROL }),
   });
+  // The client's address is read while the connection is there: it stays known to the rate limits
+  // and the log after a client that sent its request has gone.
+  app.server.on('connection', (socket: Socket) => void socket.remoteAddress);
   app.addHook('onClose', async () => {
     await db.close();
   });
@@ -118,6 +139,8 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   // Input errors are answered with HTTP 200 and status false: the client shows `msg` only then.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const statusCode = error.statusCode ?? 500;
+    // No hash was started: the sign-in (or sign-up) may simply be sent again.
+    if ((error as unknown) instanceof HashingBusy) return reply.code(200).send(fail(BUSY));
     if (error.validation) {
       const issues = error.validation as ValidationIssue[];
       const labels = request.routeOptions.config.fieldLabels;
@@ -131,7 +154,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       return reply.code(500).send(fail('Something went wrong on our side, please try again'));
     }
     // Outside /api (photos, assets, the client) a refusal keeps its status: no client reads it.
-    const code = request.url.startsWith('/api/') ? 200 : statusCode;
+    const code = isApiRequest(request) ? 200 : statusCode;
     return reply.code(code).send(fail(requestErrorMessage(error)));
   });
   app.setNotFoundHandler((request, reply) => {
@@ -157,6 +180,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       global: false,
       // Counted in the database: every worker process sees the same counts.
       store: sharedRateLimitStore(ctx.data.rateLimits),
+      keyGenerator: clientAddress,
       errorResponseBuilder: (_request, context) => ({
         statusCode: 429,
         message: `Too many attempts, please try again in ${context.after}`,
@@ -164,11 +188,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     });
   }
   // One plain hook for all three: every request passes here, and a promise per hook is its cost.
-  const setSecurityHeaders = securityHeaders(options.contentSources);
   const refusedForHost = publicHostCheck(options.publicBaseUrl);
   const refusedForOrigin = originCheck(options);
   app.addHook('onRequest', (request, reply, done) => {
-    setSecurityHeaders(reply);
+    reply.headers(headers);
+    if (isApiRequest(request)) reply.header('Cache-Control', API_CACHE_CONTROL);
     // A refusal has been answered: the request goes no further.
     if (request.url === HEALTH_PATH) return done();
     if (refusedForHost(request, reply) || refusedForOrigin(request, reply)) return;

@@ -2,6 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.ts';
+import { sendRefusal } from './refusal.ts';
 
 /**
  * Answers for requests that never reach a route: they are envelopes too, and none of them
@@ -22,33 +23,37 @@ function clientErrorAnswer(code: string | undefined): { status: number; msg: str
   }
 }
 
-/** Requests that the HTTP parser refused: bad syntax, headers or address too large, too slow. */
-export function clientErrorHandler(error: NodeJS.ErrnoException, socket: Socket): void {
-  // A reset connection has nobody left to answer.
-  if (error.code === 'ECONNRESET' || socket.destroyed) return;
-  if (socket.writable) {
-    const { status, msg } = clientErrorAnswer(error.code);
-    const body = JSON.stringify(fail(msg));
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
-        'Content-Type: application/json; charset=utf-8\r\n' +
-        'X-Content-Type-Options: nosniff\r\n' +
-        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
-        'Connection: close\r\n\r\n' +
-        body,
-    );
-  }
-  socket.destroy();
+/**
+ * Requests that the HTTP parser refused: bad syntax, headers or address too large, too slow.
+ * `headers` are the ones every other answer carries (written out as "Name: value" lines).
+ */
+export function clientErrorHandler(headers: Record<string, string>) {
+  const headerLines = Object.entries(headers)
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join('');
+  return (error: NodeJS.ErrnoException, socket: Socket): void => {
+    // A reset connection has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    if (socket.writable) {
+      const { status, msg } = clientErrorAnswer(error.code);
+      const body = JSON.stringify(fail(msg));
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+          'Content-Type: application/json; charset=utf-8\r\n' +
+          headerLines +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+          'Connection: close\r\n\r\n' +
+          body,
+      );
+    }
+    socket.destroy();
+  };
 }
 
-/** Addresses the router cannot read (bad %-encoding and the like). */
-export function frameworkErrors(
-  _error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  reply
-    .code(400)
-    .header('X-Content-Type-Options', 'nosniff')
-    .send(fail('There is nothing at this address'));
+/** Addresses the router cannot read, and the router's other refusals. */
+export function frameworkErrors(headers: Record<string, string>) {
+  return (_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    reply.headers(headers);
+    sendRefusal(request, reply, 400, 'There is nothing at this address');
+  };
 }

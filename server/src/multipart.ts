@@ -72,9 +72,9 @@ export async function readMultipart(
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        const data = await part.toBuffer();
-        // An empty file part (no photo chosen) carries nothing to keep.
-        if (data.length > 0) files.push({ field: part.fieldname, data });
+        // An empty part is kept, so that the route refuses it as a broken photo: dropped, the
+        // form would be saved without the photo the user chose.
+        files.push({ field: part.fieldname, data: await part.toBuffer() });
         continue;
       }
       if (part.fieldname.endsWith('[]')) {

@@ -29,6 +29,15 @@ export interface ServerOptions {
   scrypt: { N: number; r: number; p: number };
   /** Password hashes computed at the same time; each holds 128 * N * r bytes while it runs. */
   hashConcurrency: number;
+  /** Hashes that may wait for a turn in each process; more are answered "busy" at once. */
+  hashQueue?: number;
+  /** How long a hash may wait for its turn before the request is answered "busy". */
+  hashWaitMs?: number;
+  /**
+   * Signs the "known device" cookie of the sign-in back-off. When unset, a secret generated once
+   * is kept in the data folder.
+   */
+  deviceCookieSecret?: string;
   /** The fixed code the change-password screen sends; only valid from the user's own session. */
   changePasswordOtp: string;
   /** Origins besides the service's own that may change state (the native app shells). */
@@ -68,6 +77,10 @@ export interface ServerOptions {
    */
   prepareData?: boolean;
 }
+
+/** About three seconds of sign-ins at the default cost and concurrency. */
+export const DEFAULT_HASH_QUEUE = 20;
+export const DEFAULT_HASH_WAIT_MS = 5000;
 
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
@@ -213,6 +226,9 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
       p: numberSetting(env.KAVONI_SCRYPT_P, 2, 'KAVONI_SCRYPT_P'),
     },
     hashConcurrency: numberSetting(env.KAVONI_HASH_CONCURRENCY, 2, 'KAVONI_HASH_CONCURRENCY'),
+    hashQueue: wholeNumberSetting(env.KAVONI_HASH_QUEUE, DEFAULT_HASH_QUEUE, 'KAVONI_HASH_QUEUE'),
+    hashWaitMs: numberSetting(env.KAVONI_HASH_WAIT_MS, DEFAULT_HASH_WAIT_MS, 'KAVONI_HASH_WAIT_MS'),
+    deviceCookieSecret: env.KAVONI_DEVICE_COOKIE_SECRET?.trim() || undefined,
     changePasswordOtp: env.KAVONI_CHANGE_PASSWORD_OTP?.trim() || '4321',
     allowedOrigins: [...NATIVE_APP_ORIGINS, ...listSetting(env.KAVONI_ALLOWED_ORIGINS)],
     contentSources: listSetting(env.KAVONI_CONTENT_SOURCES),

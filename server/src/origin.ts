@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.ts';
 import type { ServerOptions } from './options.ts';
+import { isApiRequest } from './request-target.ts';
 
 export const OTHER_SITE = 'This request came from another site and was refused';
 
@@ -17,7 +18,7 @@ export function originCheck(options: ServerOptions) {
 
   /** True when it refused the request, which is then answered. */
   return (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (!request.url.startsWith('/api/') && request.url !== '/api') return false;
+    if (!isApiRequest(request)) return false;
     const origin = request.headers.origin;
     const fetchSite = request.headers['sec-fetch-site'];
     if (typeof origin === 'string' && origin !== 'null') {

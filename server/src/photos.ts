@@ -117,7 +117,9 @@ export class PhotoStore {
       return { ok: false, msg: `A photo has too many pixels (at most ${mp} megapixels)` };
     }
     try {
-      const cleaned = await sharp(data, { limitInputPixels: maxPixels, failOn: 'error' })
+      // A decoder warning (a truncated scan, a corrupt segment) is a broken photo too: it would
+      // be stored with grey or smeared parts.
+      const cleaned = await sharp(data, { limitInputPixels: maxPixels, failOn: 'warning' })
         .rotate()
         .resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside', withoutEnlargement: true })
         .jpeg({ quality: QUALITY })

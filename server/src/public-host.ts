@@ -1,10 +1,14 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './envelope.ts';
+import { sendRefusal } from './refusal.ts';
+import { isPublicHost, targetRefusal } from './request-target.ts';
+
+export const UNREADABLE_ADDRESS = 'There is nothing at this address';
 
 /**
- * Refuses requests that name a host other than the configured public address. Links are built
- * from that address alone, and a page served under a foreign name (DNS rebinding, a poisoned
- * proxy) would share nothing with it.
+ * Refuses requests that name a host other than the configured public address (in Host, or in
+ * an absolute-form address), or none at all. Links are built from that address alone, and a page
+ * served under a foreign name (DNS rebinding, a poisoned proxy) would share nothing with it.
+ * Addresses that have no single reading are refused here too, before anything reads them.
  */
 export function publicHostCheck(publicBaseUrl: string) {
   const base = new URL(publicBaseUrl);
@@ -12,27 +16,13 @@ export function publicHostCheck(publicBaseUrl: string) {
 
   /** True when it refused the request, which is then answered. */
   return (request: FastifyRequest, reply: FastifyReply): boolean => {
-    if (sameHost(request.headers.host, base)) return false;
-    reply.code(421);
-    if (request.url.startsWith('/api/') || request.url === '/api') {
-      reply.send(fail(wrongHost));
-    } else {
-      reply.type('text/plain; charset=utf-8').send(wrongHost);
+    const refusal = targetRefusal(request);
+    if (refusal === 'unreadable') {
+      sendRefusal(request, reply, 400, UNREADABLE_ADDRESS);
+      return true;
     }
+    if (refusal !== 'wrong-host' && isPublicHost(request.headers.host, base)) return false;
+    sendRefusal(request, reply, 421, wrongHost);
     return true;
   };
-}
-
-function sameHost(hostHeader: string | undefined, base: URL): boolean {
-  // The usual case, written as the address itself, needs no parsing.
-  if (hostHeader === base.host) return true;
-  if (typeof hostHeader !== 'string' || hostHeader === '' || /[/?#@\\\s]/.test(hostHeader)) {
-    return false;
-  }
-  try {
-    // Read with the base's scheme, so that a default port written out compares equal.
-    return new URL(`${base.protocol}//${hostHeader}`).host === base.host;
-  } catch {
-    return false;
-  }
 }

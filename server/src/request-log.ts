@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { isApiRequest, loggedTarget } from './request-target.ts';
 
 /** Query fields whose values are secrets: they stay out of the log. */
 const SECRET_FIELDS = new Set(['token', 'transaction_id', 'otp', 'password']);
@@ -69,8 +70,9 @@ export function loggedPath(url: string): string {
 /** One line per /api/ request once it is answered: method, address, status, time taken. */
 export function logApiRequests(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
-    if (!request.url.startsWith('/api/')) return;
+    if (!isApiRequest(request)) return;
     const ms = reply.elapsedTime.toFixed(0);
-    request.log.info(`${request.method} ${loggedPath(request.url)} ${reply.statusCode} ${ms} ms`);
+    const address = loggedPath(loggedTarget(request));
+    request.log.info(`${request.method} ${address} ${reply.statusCode} ${ms} ms`);
   });
 }

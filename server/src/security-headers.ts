@@ -26,8 +26,11 @@ export function contentSecurityPolicy(extraSources: string[]): string {
 }
 
 /** Headers on every answer: pages, files and the API alike. */
-export function securityHeaders(extraSources: string[]) {
-  const headers = {
+export function securityHeaderValues(
+  extraSources: string[],
+  publicBaseUrl: string,
+): Record<string, string> {
+  const headers: Record<string, string> = {
     'Content-Security-Policy': contentSecurityPolicy(extraSources),
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
@@ -35,5 +38,20 @@ export function securityHeaders(extraSources: string[]) {
     // The camera is for the app's own pages; nothing here needs the microphone or the position.
     'Permissions-Policy': 'camera=(self), microphone=(), geolocation=()',
   };
+  // Served over https, the browser is told to come back only that way.
+  if (publicBaseUrl.startsWith('https:')) {
+    headers['Strict-Transport-Security'] = 'max-age=31536000';
+  }
+  return headers;
+}
+
+export function securityHeaders(extraSources: string[], publicBaseUrl: string) {
+  const headers = securityHeaderValues(extraSources, publicBaseUrl);
   return (reply: FastifyReply): void => void reply.headers(headers);
 }
+
+/**
+ * API answers carry personal data (profiles, wish lists, whose session it is): no browser, proxy
+ * or service-worker cache keeps them.
+ */
+export const API_CACHE_CONTROL = 'no-store';

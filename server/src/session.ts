@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { fail } from './envelope.ts';
 import './context.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again';
@@ -26,6 +27,14 @@ export function sessionUserId(request: FastifyRequest): Promise<number | null> {
       : Promise.resolve(null);
   resolved.set(request, userId);
   return userId;
+}
+
+/**
+ * For routes that take uploads: without a session there is nobody to act for, so the request is
+ * answered before a byte of its body is read (it is then discarded unread, not buffered).
+ */
+export async function signedInFirst(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if ((await sessionUserId(request)) === null) await reply.send(fail(SIGN_IN_AGAIN));
 }
 
 /**

@@ -112,7 +112,11 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
         body: formBody({ username: 'anna', password: 'anna-demo-1' }),
       });
-      cookie = (login.headers.get('set-cookie') ?? '').split(';')[0];
+      cookie =
+        login.headers
+          .getSetCookie()
+          .map((text) => text.split(';')[0])
+          .find((pair) => pair.startsWith('kavoni_session=')) ?? '';
       expect(cookie).toMatch(/^kavoni_session=/);
     }, 60_000);
 

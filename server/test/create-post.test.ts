@@ -143,6 +143,12 @@ describe('createPost with id "0"', () => {
     expect(photoFiles(server.dataDir)).toHaveLength(2);
   });
 
+  it('refuses a 0-byte photo instead of posting the listing without it', async () => {
+    const answer = await createPost(form({}, [{ data: makeJpeg() }, { data: Buffer.alloc(0) }]));
+    expect(answer.body).toMatchObject({ status: false, msg: 'Please choose a JPEG photo' });
+    expect(await myPosts()).toEqual([]);
+  });
+
   it('stores a listing without photos, and an attribute left empty as no value', async () => {
     const attr = JSON.stringify([{ [catalogue.brand]: '  ', [catalogue.megapixels]: '20' }]);
     expect((await createPost(form({ attr, bond: '' }))).body.status).toBe(true);

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { InjectOptions } from 'fastify';
 import { type TestServer, testServer } from './harness.ts';
 
 let server: TestServer;
@@ -49,6 +50,44 @@ describe('headers on what the service serves', () => {
       );
     } finally {
       await vendor.close();
+    }
+  });
+});
+
+describe('caching and transport headers', () => {
+  it.each<[string, InjectOptions]>([
+    ['an answer', { method: 'GET', url: '/api/getCountryList' }],
+    ['a refusal', { method: 'POST', url: '/api/login', payload: {} }],
+    ['an unknown endpoint', { method: 'GET', url: '/api/no-such-endpoint' }],
+    [
+      'another site',
+      { method: 'GET', url: '/api/getCountryList', headers: { origin: 'https://evil.example' } },
+    ],
+    ['a wrong host', { method: 'GET', url: '/api/getCountryList', headers: { host: 'evil.test' } }],
+    ['an unreadable address', { method: 'GET', url: '/api/%2561' }],
+  ])('%s under /api/ is never stored by a cache', async (_case, request) => {
+    const answer = await server.app.inject(request);
+    expect(answer.headers['cache-control']).toBe('no-store');
+  });
+
+  it('leaves the caching of the app and its files as it is', async () => {
+    const page = await server.app.inject({ method: 'GET', url: '/' });
+    expect(page.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['https', 'https://kavoni.example', 'max-age=31536000'],
+    ['http', 'http://localhost', undefined],
+  ])('over %s, Strict-Transport-Security is %s', async (_case, publicBaseUrl, hsts) => {
+    const host = new URL(publicBaseUrl).host;
+    const other = await testServer({ publicBaseUrl, clientDir });
+    try {
+      for (const url of ['/', '/api/getCountryList']) {
+        const answer = await other.app.inject({ method: 'GET', url, headers: { host } });
+        expect(answer.headers['strict-transport-security']).toBe(hsts);
+      }
+    } finally {
+      await other.close();
     }
   });
 });

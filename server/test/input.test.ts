@@ -228,9 +228,14 @@ describe('multipart bodies and photos', () => {
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
     expect(fs.readdirSync(server.dataDir).sort()).toEqual(
-      ['kavoni.db', 'kavoni.db-shm', 'kavoni.db-wal', 'outbox', 'photos'].filter((name) =>
-        fs.existsSync(path.join(server.dataDir, name)),
-      ),
+      [
+        'device-cookie.secret',
+        'kavoni.db',
+        'kavoni.db-shm',
+        'kavoni.db-wal',
+        'outbox',
+        'photos',
+      ].filter((name) => fs.existsSync(path.join(server.dataDir, name))),
     );
     expect(fs.existsSync(path.join(server.dataDir, '..', 'outside.jpg'))).toBe(false);
   });

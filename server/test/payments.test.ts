@@ -50,11 +50,15 @@ describe('payments in the demo setup (the sandbox)', () => {
     await server.close();
   });
 
-  const sandboxPayment = async (cookie?: string) => {
+  const sandboxPayment = async (cookie?: string, postId?: number) => {
     const response = await server.app.inject({
       method: 'POST',
       url: '/api/sandbox/payment',
-      headers: cookie ? { cookie } : {},
+      payload: postId === undefined ? '' : `post_id=${postId}`,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie ? { cookie } : {}),
+      },
     });
     return response.json<{ status: boolean; msg: string; responseData: { id?: string } }>();
   };
@@ -75,7 +79,7 @@ describe('payments in the demo setup (the sandbox)', () => {
   it('accepts an id the sandbox issued, once, and only from the user it was issued to', async () => {
     const anna = await owner(server);
     const ben = await owner(server);
-    const issued = await sandboxPayment(anna.cookie);
+    const issued = await sandboxPayment(anna.cookie, anna.post);
     expect(issued).toMatchObject({
       status: true,
       responseData: { id: expect.stringMatching(/^PAY-SANDBOX-[0-9A-F]{24}$/) },
@@ -100,10 +104,75 @@ describe('payments in the demo setup (the sandbox)', () => {
     });
     const anna = await owner(server);
     const ids = new Set([
-      (await sandboxPayment(anna.cookie)).responseData.id,
-      (await sandboxPayment(anna.cookie)).responseData.id,
+      (await sandboxPayment(anna.cookie, anna.post)).responseData.id,
+      (await sandboxPayment(anna.cookie, anna.post)).responseData.id,
     ]);
     expect(ids.size).toBe(2);
+  });
+});
+
+describe('sandbox payment ids', () => {
+  let server: TestServer;
+  beforeEach(async () => {
+    server = await testServer();
+  });
+  afterEach(async () => {
+    await server.close();
+  });
+
+  const issue = async (cookie: string, postId: string) => {
+    const response = await server.app.inject({
+      method: 'POST',
+      url: '/api/sandbox/payment',
+      payload: `post_id=${postId}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+    });
+    return response.json<{ status: boolean; msg: string; responseData: { id?: string } }>();
+  };
+
+  it.each<[string, (anna: Owner, ben: Owner) => string, string]>([
+    ['no listing', () => '', 'This listing no longer exists'],
+    ['a listing that does not exist', () => '999999', 'This listing no longer exists'],
+    [
+      "another user's listing",
+      (_anna, ben) => String(ben.post),
+      'You can only upgrade your own listings',
+    ],
+  ])('are not issued for %s', async (_case, postId, msg) => {
+    const anna = await owner(server);
+    const ben = await owner(server);
+    expect(await issue(anna.cookie, postId(anna, ben))).toEqual({
+      status: false,
+      msg,
+      responseData: {},
+    });
+  });
+
+  it('name the listing they were issued for', async () => {
+    const anna = await owner(server);
+    const other = { ...anna, post: await addPost(server.ctx, catalogues.get(server)!, anna.id) };
+    const id = (await issue(anna.cookie, String(anna.post))).responseData.id!;
+    expect((await upgrade(server, other, id)).body).toEqual({
+      status: false,
+      msg: 'This payment was made for another listing',
+      responseData: {},
+    });
+    expect(await premiumCount(server, other.post)).toBe(0);
+    expect((await upgrade(server, anna, id)).body.status).toBe(true);
+  });
+
+  it('are limited to 20 an hour per user, also when asked for all at once', async () => {
+    const anna = await owner(server);
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, () => issue(anna.cookie, String(anna.post))),
+    );
+    expect(answers.filter((answer) => answer.status)).toHaveLength(20);
+    expect(answers.filter((answer) => !answer.status)[0]?.msg).toBe(
+      'At most 20 sandbox payments an hour, please try again later',
+    );
+    // Another user is not held back.
+    const ben = await owner(server);
+    expect((await issue(ben.cookie, String(ben.post))).status).toBe(true);
   });
 });
 

@@ -13,6 +13,7 @@ import {
   signIn,
   type TestServer,
   testServer,
+  dbRows,
 } from './harness.ts';
 
 /** A JPEG segment (marker + length + payload). */
@@ -47,6 +48,15 @@ async function halves(width: number, height: number, orientation?: number): Prom
     create: { width, height, channels: 3, background: { r: 0, g: 0, b: 220 } },
   }).composite([{ input: left, left: 0, top: 0 }]);
   return (orientation ? image.withMetadata({ orientation }) : image).jpeg().toBuffer();
+}
+
+/** A photo-like JPEG whose scan is long enough to cut anywhere. */
+async function noise(width: number, height: number): Promise<Buffer> {
+  const data = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < data.length; i++) data[i] = (i * 7919 + (i >> 5) * 104729) % 251;
+  return sharp(data, { raw: { width, height, channels: 3 } })
+    .jpeg()
+    .toBuffer();
 }
 
 async function pixel(jpeg: Buffer, x: number, y: number) {
@@ -134,6 +144,20 @@ describe('PhotoStore.clean', () => {
     expect(meta.format).toBe('jpeg');
   });
 
+  it.each([
+    ['cut at a third', 1 / 3],
+    ['cut at two thirds', 2 / 3],
+    ['cut just before its end', 0.97],
+  ])('refuses a photo %s with an end marker appended', async (_case, share) => {
+    const whole = await noise(256, 256);
+    const truncated = Buffer.concat([
+      whole.subarray(0, Math.floor(whole.length * share)),
+      Buffer.from([0xff, 0xd9]),
+    ]);
+    expect(await store.clean(truncated)).toEqual({ ok: false, msg: 'Please choose a JPEG photo' });
+    expect((await store.clean(whole)).ok).toBe(true);
+  });
+
   it('refuses a file that only starts like a JPEG', async () => {
     const broken = Buffer.concat([makeJpeg(8, 8).subarray(0, 200), Buffer.from([0xff, 0xd9])]);
     expect((await store.clean(broken)).ok).toBe(false);
@@ -147,6 +171,34 @@ describe('photos through the service', () => {
   });
   afterEach(async () => {
     await server.close();
+  });
+
+  it.each([
+    ['a 0-byte profile photo', 'update'],
+    ['a 0-byte sign-up photo', 'register'],
+  ])('refuses %s instead of saving the form without it', async (_case, endpoint) => {
+    const user = await createUser(server.ctx);
+    const cookie = await signIn(server.app, user.username, user.password);
+    const before = await dbRows(server.ctx, 'SELECT * FROM users ORDER BY id');
+    const answer = await postMultipart(
+      server.app,
+      endpoint,
+      [
+        ['f_name', 'Ada'],
+        ['l_name', 'Lovelace'],
+        ['email', endpoint === 'update' ? 'changed@example.com' : 'new@example.com'],
+        ['phone_no', '123'],
+        ['country_id', 'AU'],
+        ['username', endpoint === 'update' ? user.username : 'newcomer'],
+        ['password', 'a-long-password'],
+        ['Cpassword', 'a-long-password'],
+        ['image', { data: Buffer.alloc(0) }],
+        ['userid', String(user.id)],
+      ],
+      cookie,
+    );
+    expect(answer.body).toMatchObject({ status: false, msg: 'Please choose a JPEG photo' });
+    expect(await dbRows(server.ctx, 'SELECT * FROM users ORDER BY id')).toEqual(before);
   });
 
   it("stores nothing for a pixel bomb, and keeps the user's photo", async () => {

@@ -8,6 +8,7 @@ import {
   postMultipart,
   type TestServer,
   testServer,
+  dbRow,
 } from './harness.ts';
 
 const sessionCookie = (answer: Answer) =>
@@ -39,8 +40,12 @@ describe('social sign-in in the demo setup (the sandbox)', () => {
     await server.close();
   });
 
-  const sandboxAccount = async (socialType: string, key: string) => {
-    const answer = await postForm(server.app, 'sandbox/social', { social_type: socialType, key });
+  const sandboxAccount = async (socialType: string, key: string, password = 'test-password') => {
+    const answer = await postForm(server.app, 'sandbox/social', {
+      social_type: socialType,
+      key,
+      password,
+    });
     expect(answer.body.status).toBe(true);
     return answer.body.responseData as { social_id: string; access_token: string };
   };
@@ -66,6 +71,79 @@ describe('social sign-in in the demo setup (the sandbox)', () => {
       });
       expect(sessionCookie(answer)).toBeUndefined();
       expect(JSON.stringify(answer.body)).not.toContain(victim.email);
+    }
+  });
+
+  it.each<[string, Record<string, string>, string]>([
+    [
+      "someone's e-mail address without its password",
+      { key: 'victim@example.com', password: 'a-guess' },
+      'Wrong password for this test account',
+    ],
+    [
+      'the address in another case, with a wrong password',
+      { key: 'VICTIM@example.com', password: 'Victim-password' },
+      'Wrong password for this test account',
+    ],
+    [
+      'a new test account with too short a password',
+      { key: 'newcomer@example.com', password: 'short' },
+      'Password must be at least 8 characters',
+    ],
+    ['no password', { key: 'victim@example.com' }, "Please fill in the test account's password"],
+    [
+      'an empty password',
+      { key: 'victim@example.com', password: '' },
+      "Please fill in the test account's password",
+    ],
+  ])('refuses a test account asked for with %s', async (_case, fields, msg) => {
+    const victim = await sandboxAccount('facebook', 'victim@example.com', 'victim-password');
+    const answer = await postForm(server.app, 'sandbox/social', {
+      social_type: 'facebook',
+      ...fields,
+    });
+    expect(answer.body).toEqual({ status: false, msg, responseData: {} });
+    expect(JSON.stringify(answer.body)).not.toContain(victim.social_id);
+  });
+
+  it('keeps the password chosen the first time, stored hashed', async () => {
+    const first = await sandboxAccount('twitter', 'adalovelace', 'chosen-first');
+    const again = await sandboxAccount('twitter', 'adalovelace', 'chosen-first');
+    expect(again.social_id).toBe(first.social_id);
+    const row = (await dbRow(
+      server.ctx,
+      "SELECT password_hash FROM sandbox_identities WHERE identity_key = 'adalovelace'",
+    )) as { password_hash: string };
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+    expect(row.password_hash).not.toContain('chosen-first');
+  });
+
+  it('backs off guesses at a test account password like sign-ins', async () => {
+    const limited = await testServer({ rateLimit: true });
+    try {
+      await postForm(limited.app, 'sandbox/social', {
+        social_type: 'facebook',
+        key: 'victim@example.com',
+        password: 'victim-password',
+      });
+      const answers = await Promise.all(
+        Array.from({ length: 30 }, (_, i) =>
+          limited.app
+            .inject({
+              method: 'POST',
+              url: '/api/sandbox/social',
+              remoteAddress: `10.4.0.${i}`,
+              payload: `social_type=facebook&key=victim%40example.com&password=guess-${i}`,
+              headers: { 'content-type': 'application/x-www-form-urlencoded' },
+            })
+            .then((response) => response.json<{ msg: string }>().msg),
+        ),
+      );
+      expect(answers.filter((msg) => msg === 'Wrong password for this test account')).toHaveLength(
+        5,
+      );
+    } finally {
+      await limited.close();
     }
   });
 

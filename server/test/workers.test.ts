@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   createUser,
   dbValue,
+  formBody,
   getApi,
   postForm,
   signIn,
@@ -11,6 +12,7 @@ import {
 } from './harness.ts';
 import { addCatalogue, addPost, filterText } from './listing-fixture.ts';
 import { WRONG_SIGN_IN } from '../src/routes/account.ts';
+import { DEVICE_COOKIE } from '../src/known-device.ts';
 
 // Worker processes of one service share the data folder; here two apps on one folder stand
 // in for them, each with its own connection and its own memory.
@@ -58,6 +60,47 @@ describe('worker processes on one database', () => {
     for (const server of [first, second]) {
       expect((await login(server, user.password)).body.msg).toMatch(/^Too many attempts/);
     }
+  });
+
+  it('count parallel guesses together, and know the same devices', async () => {
+    const [first, second] = await workersOnOneFolder({ rateLimit: true });
+    const user = await createUser(first.ctx);
+    const signIn = await first.app.inject({
+      method: 'POST',
+      url: '/api/login',
+      remoteAddress: '10.5.0.1',
+      payload: formBody({ username: user.username, password: user.password }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    const device = signIn.cookies.find((cookie) => cookie.name === DEVICE_COOKIE);
+    const login = (server: TestServer, password: string, address: string, cookie?: string) =>
+      server.app
+        .inject({
+          method: 'POST',
+          url: '/api/login',
+          remoteAddress: address,
+          payload: formBody({ username: user.username, password }),
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded',
+            ...(cookie ? { cookie } : {}),
+          },
+        })
+        .then((response) => response.json<{ status: boolean; msg: string }>());
+    const guesses = await Promise.all(
+      Array.from({ length: 60 }, (_, n) =>
+        login(n % 2 === 0 ? first : second, `guess-${n}`, `10.5.1.${n}`),
+      ),
+    );
+    expect(guesses.filter((answer) => answer.msg === WRONG_SIGN_IN)).toHaveLength(5);
+    expect((await login(first, user.password, '10.5.2.2')).msg).toMatch(/^Too many attempts/);
+    // The device cookie one process signed is known to the other: the secret is the folder's.
+    const owner = await login(
+      second,
+      user.password,
+      '10.5.2.1',
+      `${DEVICE_COOKIE}=${device?.value}`,
+    );
+    expect(owner.status).toBe(true);
   });
 
   it('see each other\'s listing changes in "feeds"', async () => {
@@ -131,12 +174,8 @@ describe('two nodes on one database, at the same moment', () => {
 
   it('take a sandbox payment id sent to both once', async () => {
     const { a, b, owner, post, cookie } = await scene();
-    const issued = await a.app.inject({
-      method: 'POST',
-      url: '/api/sandbox/payment',
-      headers: { cookie },
-    });
-    const id = issued.json<{ responseData: { id: string } }>().responseData.id;
+    const issued = await postForm(a.app, 'sandbox/payment', { post_id: String(post) }, cookie);
+    const id = issued.body.responseData.id as string;
     const upgrade = (server: TestServer) =>
       getApi(
         server.app,

@@ -7,6 +7,7 @@ import { provideIonic } from './ionic-setup';
 import { RootNav } from './root-nav';
 import { ScreenNavigator } from './screen-navigator';
 import { SCREEN_REGISTRY, ScreenEntry } from './screen-registry';
+import { UnreachableNotice } from './unreachable-notice';
 
 @Component({ selector: 'app-first', template: 'first' })
 class FirstScreen {}
@@ -23,6 +24,8 @@ function setUp(registry: readonly ScreenEntry[]) {
   TestBed.configureTestingModule({
     providers: [provideIonic(), { provide: SCREEN_REGISTRY, useValue: registry }],
   });
+  const notice = vi.fn();
+  TestBed.inject(UnreachableNotice).use(notice);
   const rootStack = { setRoot: vi.fn(async (_screen: Type<unknown>, _params?: unknown) => true) };
   TestBed.inject(RootNav).attach(rootStack as unknown as ScreenStack);
   const stack = { push: vi.fn(async (_screen: Type<unknown>, _params?: unknown) => true) };
@@ -31,7 +34,20 @@ function setUp(registry: readonly ScreenEntry[]) {
     rootStack,
     stack,
     onStack: stack as unknown as ScreenStack,
+    /** How often the person was told that the service cannot be reached. */
+    toldUnreachable: () => notice.mock.calls.length,
   };
+}
+
+/** A screen whose code cannot be fetched (offline) until the network comes back. */
+function offlineAtFirst(name: string, screen: Type<unknown>) {
+  let online = false;
+  const entry: ScreenEntry = {
+    name,
+    load: () =>
+      online ? Promise.resolve(screen) : Promise.reject(new TypeError('Failed to fetch')),
+  };
+  return { entry, comeOnline: () => void (online = true) };
 }
 
 const registered = (name: string, screen: Type<unknown>): ScreenEntry => ({
@@ -73,6 +89,29 @@ describe('ScreenNavigator: push', () => {
       expect(stack.push).not.toHaveBeenCalled();
     },
   );
+});
+
+describe('ScreenNavigator: a screen whose code cannot be fetched', () => {
+  it('a push says the service cannot be reached and pushes nothing; the next tap tries again', async () => {
+    const { entry, comeOnline } = offlineAtFirst('First', FirstScreen);
+    const { navigator, stack, onStack, toldUnreachable } = setUp([entry]);
+    await navigator.push(onStack, 'First', { id: 7 });
+    expect(stack.push).not.toHaveBeenCalled();
+    expect(toldUnreachable()).toBe(1);
+
+    comeOnline();
+    await navigator.push(onStack, 'First', { id: 7 });
+    expect(stack.push).toHaveBeenCalledExactlyOnceWith(FirstScreen, { id: 7 });
+    expect(toldUnreachable()).toBe(1);
+  });
+
+  it('a dialog says so too, opens nothing and resolves undefined', async () => {
+    const { entry } = offlineAtFirst('Picker', PickerDialog);
+    const { navigator, toldUnreachable } = setUp([entry]);
+    expect(await navigator.openDialog('Picker', { title: 'Pick a place' })).toBeUndefined();
+    expect(document.querySelector('ion-modal')).toBeNull();
+    expect(toldUnreachable()).toBe(1);
+  });
 });
 
 describe('ScreenNavigator: setRoot', () => {

@@ -5,6 +5,7 @@ import { ScreenStack } from './screen-stack';
 import { loadModalController } from './modal-controller-loader';
 import { RootNav } from './root-nav';
 import { findScreen, SCREEN_REGISTRY, ScreenParams } from './screen-registry';
+import { UnreachableNotice } from './unreachable-notice';
 
 /**
  * Opens screens and dialogs by their registered name, so that no screen imports another.
@@ -15,6 +16,7 @@ export class ScreenNavigator {
   private readonly registry = inject(SCREEN_REGISTRY);
   private readonly rootNav = inject(RootNav);
   private readonly environment = inject(EnvironmentInjector);
+  private readonly unreachable = inject(UnreachableNotice);
   /** Ionic's modal controller, loaded with the first dialog: ion-modal is not needed at start. */
   private modalController: Promise<ModalController> | null = null;
 
@@ -22,7 +24,8 @@ export class ScreenNavigator {
   async push(stack: ScreenStack, name: string, params?: ScreenParams): Promise<void> {
     const entry = findScreen(this.registry, name);
     if (!entry) return;
-    await stack.push(await entry.load(), params);
+    const screen = await this.download(entry.load);
+    if (screen) await stack.push(screen, params);
   }
 
   /** Makes the named screen the only one on the root stack. */
@@ -41,7 +44,9 @@ export class ScreenNavigator {
   ): Promise<T | undefined> {
     const load = typeof dialog === 'string' ? findScreen(this.registry, dialog)?.load : dialog;
     if (!load) return undefined;
-    const [modals, component] = await Promise.all([this.modals(), load()]);
+    const parts = await this.download(() => Promise.all([this.modals(), load()]));
+    if (!parts) return undefined;
+    const [modals, component] = parts;
     const modal = await modals.create({ component, componentProps: params });
     await modal.present();
     const { data } = await modal.onDidDismiss<T>();
@@ -56,6 +61,19 @@ export class ScreenNavigator {
     return this.modals()
       .then((modals) => modals.dismiss(result))
       .catch(() => false);
+  }
+
+  /**
+   * A screen's code comes from the service's address, like its data: when it cannot be fetched
+   * (offline, the service down), the tap says so as a failed request does, instead of nothing.
+   */
+  private async download<T>(load: () => Promise<T>): Promise<T | undefined> {
+    try {
+      return await load();
+    } catch {
+      this.unreachable.tell();
+      return undefined;
+    }
   }
 
   private modals(): Promise<ModalController> {

@@ -192,10 +192,10 @@ export const api = {
   /** Ends the service's session; sent quietly on log-out. */
   logout: () => post('logout', {}, false),
   /** The demo setup's sandboxes, beside the endpoints: a test account of a provider ... */
-  sandboxSocial: (socialType: 'facebook' | 'twitter', key: string) =>
-    post('sandbox/social', { social_type: socialType, key }),
-  /** ... and the id of a payment of the upgrade's price. */
-  sandboxPayment: () => post('sandbox/payment', {}),
+  sandboxSocial: (socialType: 'facebook' | 'twitter', key: string, password: string) =>
+    post('sandbox/social', { social_type: socialType, key, password }),
+  /** ... and the id of a payment of the upgrade's price, for one listing. */
+  sandboxPayment: (postId: Id) => post('sandbox/payment', { post_id: postId }),
 } as const;
 
 // ---- The two JSON texts sent inside form fields ----

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { UnreachableNotice } from '../app/unreachable-notice';
 import { settle } from '../testing/deferred';
 import { FakeHttp } from '../testing/fake-http';
 import { FakeOverlayController } from '../testing/fake-overlays';
@@ -191,6 +192,16 @@ describe('CommonHelper.httpRequest: no answer and time limits', () => {
     expect(loading.last.dismiss).toHaveBeenCalledTimes(1);
     expect(toastTexts(toasts)).toEqual([CANNOT_REACH]);
     expect(onFailure).toHaveBeenCalledExactlyOnceWith('Server error');
+  });
+
+  it('tells of a screen that cannot be fetched with the same toast as a request without answer', async () => {
+    const { helper, http, toasts } = setUp();
+    helper.httpRequest(getSpec('down'), () => undefined);
+    http.expectOne(BASE + 'api/down').fail();
+    await settle();
+    TestBed.inject(UnreachableNotice).tell();
+    await settle();
+    expect(toastTexts(toasts)).toEqual([CANNOT_REACH, CANNOT_REACH]);
   });
 
   it('gives uploads their own, longer time limit', async () => {

@@ -4,6 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
+import { UnreachableNotice } from '../app/unreachable-notice';
 import { ApiResponse, RequestSpec, statusIsFalse } from './api';
 import { Config } from './config';
 import { HTTP_TRANSPORT } from './http-transport';
@@ -80,6 +81,11 @@ export class CommonHelper {
   loader: PendingOverlay | null = null;
   /** The toast shown last, on screen or gone. */
   toastVar: PendingOverlay | null = null;
+
+  constructor() {
+    // A screen whose code cannot be fetched says what a failed request says.
+    inject(UnreachableNotice).use(() => this.toast(CANNOT_REACH));
+  }
 
   // ---- Service client ----
 

@@ -77,19 +77,18 @@ describe('PaypalController.pay', () => {
 
   it('hands the SDK both client ids, the configured environment and the fixed payment', async () => {
     const sdk = sdkWith('ok', 'ok', 'ok');
-    controller(sdk).pay(() => undefined);
+    controller(sdk).pay(() => undefined, 42);
     await settle();
     expect(sdk.init).toHaveBeenCalledWith({
       PayPalEnvironmentProduction: 'CLIENT-ID',
       PayPalEnvironmentSandbox: 'CLIENT-ID',
     });
     expect(sdk.prepareToRender).toHaveBeenCalledWith('PayPalEnvironmentSandbox', {});
-    expect(sdk.renderSinglePaymentUI).toHaveBeenCalledWith({
-      amount: '10',
-      currency: 'USD',
-      shortDescription: 'Kavoni upgrade',
-      intent: 'sale',
-    });
+    // The listing goes beside the payment (for the sandbox's ids), never into it.
+    expect(sdk.renderSinglePaymentUI).toHaveBeenCalledWith(
+      { amount: '10', currency: 'USD', shortDescription: 'Kavoni upgrade', intent: 'sale' },
+      { listing: 42 },
+    );
   });
 
   it.each([

@@ -6,6 +6,7 @@ import {
   PayPalConfirmation,
   PayPalEnvironment,
   PayPalPayment,
+  PaymentPurpose,
 } from '../platform/payment/payment';
 import { Config } from './config';
 
@@ -25,13 +26,16 @@ export class PaypalController {
   private readonly sdk = inject(PAYMENT_SDK);
   private readonly config = inject(Config);
 
-  /** Runs the payment; the callback gets the confirmation record, or false, exactly once. */
-  pay(callback: PaymentCallback): void {
-    void this.run().then(callback);
+  /**
+   * Runs the payment; the callback gets the confirmation record, or false, exactly once.
+   * `listing` is the listing to upgrade, which the sandbox's payment ids name.
+   */
+  pay(callback: PaymentCallback, listing?: PaymentPurpose['listing']): void {
+    void this.run(listing === undefined ? undefined : { listing }).then(callback);
   }
 
   /** Every call starts the SDK anew; the first step that fails ends the flow with false. */
-  private async run(): Promise<PayPalConfirmation | false> {
+  private async run(purpose?: PaymentPurpose): Promise<PayPalConfirmation | false> {
     const clientId = String(this.config.getConf('paypal_client_id'));
     try {
       await this.sdk.init({
@@ -49,7 +53,10 @@ export class PaypalController {
       return false;
     }
     try {
-      return await this.sdk.renderSinglePaymentUI({ ...UPGRADE_PAYMENT });
+      const payment = { ...UPGRADE_PAYMENT };
+      return await (purpose
+        ? this.sdk.renderSinglePaymentUI(payment, purpose)
+        : this.sdk.renderSinglePaymentUI(payment));
     } catch {
       console.log('Error or render dialog closed without being successful');
       return false;

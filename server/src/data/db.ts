@@ -34,6 +34,12 @@ export interface Store {
   /** Runs `work` as one transaction; calls made within it join it. */
   transaction: <T>(work: () => Promise<T>) => Promise<T>;
   /**
+   * Runs `work` as one transaction that writes from its start: on SQLite it takes the write lock
+   * at once (BEGIN IMMEDIATE), on PostgreSQL a lock of each of `keys` until the commit; so that
+   * two processes that read and then count the same thing are served one after the other.
+   */
+  writeTransaction: <T>(work: () => Promise<T>, keys: string[]) => Promise<T>;
+  /**
    * Runs `work` as one transaction that, on PostgreSQL, holds a lock of the whole database's
    * setup, so that of nodes starting together one at a time runs it.
    */
@@ -66,6 +72,29 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
     engine: settings.engine,
     query,
     transaction,
+    writeTransaction<T>(work: () => Promise<T>, keys: string[]): Promise<T> {
+      if (running.getStore()) return work();
+      if (settings.engine === 'postgres') {
+        return transaction(async () => {
+          // In one order everywhere, so that two transactions never wait for each other.
+          for (const key of [...new Set(keys)].sort()) {
+            await sql`SELECT pg_advisory_xact_lock(hashtext(${key}))`.execute(query());
+          }
+          return work();
+        });
+      }
+      return kysely.connection().execute(async (connection) => {
+        await sql`BEGIN IMMEDIATE`.execute(connection);
+        try {
+          const result = await running.run(connection, work);
+          await sql`COMMIT`.execute(connection);
+          return result;
+        } catch (error) {
+          await sql`ROLLBACK`.execute(connection);
+          throw error;
+        }
+      });
+    },
     exclusively<T>(work: () => Promise<T>): Promise<T> {
       if (settings.engine === 'sqlite') return work();
       return transaction(async () => {
@@ -117,6 +146,9 @@ function shareSqlite(file: string): { kysely: Kysely<Tables>; release: () => Pro
 function openSqlite(file: string): Kysely<Tables> {
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Each commit reaches the disk before it is acknowledged: WAL alone survives a killed process,
+  // and this survives a lost power supply too.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrateSqlite(db);

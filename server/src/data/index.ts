@@ -3,12 +3,14 @@ import type { Store } from './db.ts';
 import { emailChangesRepository } from './email-changes.ts';
 import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
+import { knownSourcesRepository } from './known-sources.ts';
 import { listingsRepository } from './listings.ts';
 import { loginFailuresRepository } from './login-failures.ts';
 import { paymentsRepository } from './payments.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
 import { ratingsRepository } from './ratings.ts';
 import { recoveryCodesRepository } from './recovery-codes.ts';
+import { sandboxAccountsRepository } from './sandbox-accounts.ts';
 import { savedListsRepository } from './saved-lists.ts';
 import { sessionsRepository } from './sessions.ts';
 import { socialRepository } from './social.ts';
@@ -40,7 +42,9 @@ export function createRepositories(db: Store, settings: DataSettings) {
     payments: paymentsRepository(db),
     rateLimits: rateLimitsRepository(db),
     loginFailures: loginFailuresRepository(db),
+    knownSources: knownSourcesRepository(db),
     social: socialRepository(db),
+    sandboxAccounts: sandboxAccountsRepository(db),
     /** Runs `work` as one transaction; repository calls within it join it. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
   };

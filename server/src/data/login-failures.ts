@@ -51,6 +51,22 @@ export function loginFailuresRepository(store: Store) {
       if (keys.length > 0)
         await q().deleteFrom('login_failures').where('key', 'in', keys).execute();
     },
+    /**
+     * Runs `work` (reads, then counts) as one write transaction taken at its start, so that
+     * processes reserving tries for the same account at once are served one after the other
+     * (SQLite: BEGIN IMMEDIATE; PostgreSQL: a lock of each key it counts until the commit).
+     */
+    reserve<T>(keys: string[], work: () => Promise<T>): Promise<T> {
+      return store.writeTransaction(work, keys);
+    },
+    /** Gives back one counted try, for a try that was reserved and then not made. */
+    async refund(key: string): Promise<void> {
+      await q()
+        .updateTable('login_failures')
+        .set({ count: sql`CASE WHEN count > 0 THEN count - 1 ELSE 0 END` })
+        .where('key', '=', key)
+        .execute();
+    },
     /** Drops the counts whose last failure or window began before `before`. */
     async clean(before: number): Promise<void> {
       await q().deleteFrom('login_failures').where('since', '<', before).execute();

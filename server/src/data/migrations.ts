@@ -555,4 +555,32 @@ export const migrations: Migration[] = [
     );
     `,
   },
+  // Addresses and devices each account has signed in from (by hash): the sign-in back-off still
+  // takes the owner's right password from them while strangers wait. Sandbox test accounts get
+  // a password of their own, and sandbox payment ids name the listing they were issued for.
+  {
+    sqlite: `
+    CREATE TABLE known_sources (
+      user_id INTEGER NOT NULL REFERENCES users ON DELETE CASCADE,
+      source_hash TEXT NOT NULL,
+      last_seen INTEGER NOT NULL,
+      PRIMARY KEY (user_id, source_hash)
+    ) WITHOUT ROWID;
+    ALTER TABLE sandbox_identities ADD COLUMN password_hash TEXT;
+    ALTER TABLE sandbox_payments ADD COLUMN post_id INTEGER;
+    CREATE INDEX sandbox_payments_user ON sandbox_payments (user_id, created_at);
+    `,
+    postgres: `
+    CREATE TABLE known_sources (
+      user_id integer NOT NULL REFERENCES users ON DELETE CASCADE,
+      source_hash text NOT NULL,
+      last_seen bigint NOT NULL,
+      PRIMARY KEY (user_id, source_hash)
+    );
+    CREATE INDEX known_sources_last_seen ON known_sources (last_seen);
+    ALTER TABLE sandbox_identities ADD COLUMN password_hash text;
+    ALTER TABLE sandbox_payments ADD COLUMN post_id integer;
+    CREATE INDEX sandbox_payments_user ON sandbox_payments (user_id, created_at);
+    `,
+  },
 ];

@@ -71,8 +71,19 @@ export interface Tables {
   upgrades: { transaction_id: string; post_id: number | null; user_id: number; created_at: string };
   listing_changes: { seq: Generated<number>; post_id: number };
   rate_limits: { key: string; count: number; window_start: number };
-  sandbox_payments: { payment_id: string; user_id: number; created_at: string };
-  sandbox_identities: { social_type: string; social_id: string; identity_key: string };
+  sandbox_payments: {
+    payment_id: string;
+    user_id: number;
+    post_id: number | null;
+    created_at: string;
+  };
+  sandbox_identities: {
+    social_type: string;
+    social_id: string;
+    identity_key: string;
+    password_hash: string | null;
+  };
+  known_sources: { user_id: number; source_hash: string; last_seen: number };
   social_tokens: { token_hash: string; social_type: string; social_id: string; expires_at: number };
   email_changes: { token_hash: string; user_id: number; email: string; expires_at: number };
   login_failures: { key: string; count: number; since: number };

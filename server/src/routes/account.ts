@@ -13,8 +13,15 @@ import type { UserRow } from '../data/rows.ts';
 import { fail, ok } from '../envelope.ts';
 import { MAX_PHOTO_BYTES } from '../limits.ts';
 import { readMultipart, type MultipartFile } from '../multipart.ts';
-import { LoginThrottle, waitText } from '../login-throttle.ts';
-import { hashPassword, verifyAgainstNothing, verifyPassword } from '../passwords.ts';
+import { clientAddress } from '../client-address.ts';
+import { deviceCookieSecret, KnownDevices } from '../known-device.ts';
+import { LoginThrottle, type Reservation, waitText } from '../login-throttle.ts';
+import {
+  failLikeACheck,
+  hashPassword,
+  verifyAgainstNothing,
+  verifyPassword,
+} from '../passwords.ts';
 import type { PhotoStore } from '../photos.ts';
 import {
   checkContactFields,
@@ -26,7 +33,14 @@ import { userDetail } from '../records.ts';
 import { checkSocialToken, issueProof } from '../social-proof.ts';
 import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
 import { textFields } from '../schemas.ts';
-import { endOtherSessions, endSession, ownUser, SIGN_IN_AGAIN, startSession } from '../session.ts';
+import {
+  endOtherSessions,
+  endSession,
+  ownUser,
+  SIGN_IN_AGAIN,
+  signedInFirst,
+  startSession,
+} from '../session.ts';
 import { sendEmailChangeMail, sendVerificationMail } from './verify-email.ts';
 
 export const WRONG_SIGN_IN = 'Wrong user name or password';
@@ -173,8 +187,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  // Counted on failures only, per account and per address and account; see LoginThrottle.
+  // Each try is counted before its check and settled after; see LoginThrottle.
   const throttle = options.rateLimit ? new LoginThrottle(ctx.data.loginFailures) : null;
+  const devices = new KnownDevices(
+    deviceCookieSecret(options.dataDir, options.deviceCookieSecret),
+    ctx.data.knownSources,
+    options.publicBaseUrl.startsWith('https:'),
+  );
 
   api.post(
     '/login',
@@ -190,23 +209,40 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       const user = await users.findBySignInName(name);
       // An unknown name backs off like an account, so the answers do not tell the two apart.
       const account = user ? `user:${user.id}` : `name:${name.toLowerCase()}`;
-      const wait = (await throttle?.wait(account, request.ip, Date.now())) ?? 0;
-      if (wait > 0) return fail(`Too many attempts, please try again in ${waitText(wait)}`);
-
-      const right = user?.password_hash
-        ? await verifyPassword(password, user.password_hash)
-        : await verifyAgainstNothing(password, options.scrypt);
-      if (!user || !right) {
-        await throttle?.failed(account, request.ip, Date.now());
-        return fail(WRONG_SIGN_IN);
+      const address = clientAddress(request);
+      let reservation: Reservation | null = null;
+      if (throttle) {
+        const now = Date.now();
+        const source = await devices.sourceOf(request, user?.id ?? null, address, now);
+        const reserved = await throttle.reserve(account, source, user !== undefined, now);
+        if (!reserved.ok) {
+          return fail(`Too many attempts, please try again in ${waitText(reserved.waitMs)}`);
+        }
+        reservation = reserved.reservation;
       }
-      await throttle?.succeeded(account, request.ip);
+
+      let right: boolean;
+      try {
+        right = user?.password_hash
+          ? await verifyPassword(password, user.password_hash)
+          : reservation?.check === false
+            ? await failLikeACheck()
+            : await verifyAgainstNothing(password, options.scrypt);
+      } catch (error) {
+        // Busy: no password was checked, so no try is counted.
+        if (reservation) await throttle?.release(reservation);
+        throw error;
+      }
+      // A wrong password keeps its reserved try.
+      if (!user || !right) return fail(WRONG_SIGN_IN);
+      if (reservation) await throttle?.succeeded(reservation);
       if (!user.verified) {
         await sendVerificationMail(ctx, user);
         return fail(
           `Please verify your e-mail address first: we have sent the link again to ${user.email}`,
         );
       }
+      await devices.remember(request, reply, user.id, address, Date.now());
       await startSession(reply, user.id);
       return ok({ user_detail: userDetail(user, ctx) }, 'Welcome back');
     },
@@ -329,55 +365,63 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  api.post('/update', { schema: { response: { 200: UserAnswer } } }, async (request) => {
-    const form = await readMultipart(request, ACCOUNT_UPLOAD);
-    if ('error' in form) return fail(form.error);
-    const userId = await ownUser(request, form.fields.get('userid'));
-    if (userId === null) return fail(SIGN_IN_AGAIN);
-    const before = await users.findById(userId);
-    if (!before) return fail(SIGN_IN_AGAIN);
+  api.post(
+    '/update',
+    {
+      schema: { response: { 200: UserAnswer } },
+      config: limit(20, '10 minutes'),
+      onRequest: signedInFirst,
+    },
+    async (request) => {
+      const form = await readMultipart(request, ACCOUNT_UPLOAD);
+      if ('error' in form) return fail(form.error);
+      const userId = await ownUser(request, form.fields.get('userid'));
+      if (userId === null) return fail(SIGN_IN_AGAIN);
+      const before = await users.findById(userId);
+      if (!before) return fail(SIGN_IN_AGAIN);
 
-    const text = (name: string) => (form.fields.get(name) ?? '').trim();
-    const fields = {
-      email: text('email'),
-      phone_no: text('phone_no'),
-      country_id: text('country_id').toUpperCase(),
-      username: text('username'),
-    };
-    const invalid = checkContactFields(fields, before);
-    if (invalid) return fail(invalid);
-    const photo = await onePhoto(form.files, photos);
-    if ('error' in photo) return fail(photo.error);
-    const taken = await takenMessage(fields, userId);
-    if (taken) return fail(taken);
+      const text = (name: string) => (form.fields.get(name) ?? '').trim();
+      const fields = {
+        email: text('email'),
+        phone_no: text('phone_no'),
+        country_id: text('country_id').toUpperCase(),
+        username: text('username'),
+      };
+      const invalid = checkContactFields(fields, before);
+      if (invalid) return fail(invalid);
+      const photo = await onePhoto(form.files, photos);
+      if ('error' in photo) return fail(photo.error);
+      const taken = await takenMessage(fields, userId);
+      if (taken) return fail(taken);
 
-    // A new address takes effect once its owner opens the link mailed to it.
-    const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
-    const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
-    try {
-      await users.updateContact(userId, {
-        ...fields,
-        email: emailChanges ? before.email : fields.email,
-        image,
-      });
-    } catch (error) {
-      if (image !== before.image) photos.remove(image);
-      if (isUniqueViolation(error))
-        return fail((await takenMessage(fields, userId)) ?? USERNAME_TAKEN);
-      throw error;
-    }
-    // The old photo goes only once the row names the new one.
-    if (image !== before.image) photos.remove(before.image);
-    const user = (await users.findById(userId)) as UserRow;
-    if (emailChanges) {
-      await sendEmailChangeMail(ctx, user, fields.email);
-      return ok(
-        { user_detail: userDetail(user, ctx) },
-        `${PROFILE_SAVED}. We have sent a link to ${fields.email}: your e-mail address changes once you open it`,
-      );
-    }
-    return ok({ user_detail: userDetail(user, ctx) }, PROFILE_SAVED);
-  });
+      // A new address takes effect once its owner opens the link mailed to it.
+      const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
+      const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
+      try {
+        await users.updateContact(userId, {
+          ...fields,
+          email: emailChanges ? before.email : fields.email,
+          image,
+        });
+      } catch (error) {
+        if (image !== before.image) photos.remove(image);
+        if (isUniqueViolation(error))
+          return fail((await takenMessage(fields, userId)) ?? USERNAME_TAKEN);
+        throw error;
+      }
+      // The old photo goes only once the row names the new one.
+      if (image !== before.image) photos.remove(before.image);
+      const user = (await users.findById(userId)) as UserRow;
+      if (emailChanges) {
+        await sendEmailChangeMail(ctx, user, fields.email);
+        return ok(
+          { user_detail: userDetail(user, ctx) },
+          `${PROFILE_SAVED}. We have sent a link to ${fields.email}: your e-mail address changes once you open it`,
+        );
+      }
+      return ok({ user_detail: userDetail(user, ctx) }, PROFILE_SAVED);
+    },
+  );
 
   api.post(
     '/submitFeedBack',

@@ -11,7 +11,7 @@ import { type PaymentCheck, PaypalVerifier } from '../paypal.ts';
 import { readPostForm } from '../post-form.ts';
 import { feedRecord, feedRecords } from '../records.ts';
 import { queryFields } from '../schemas.ts';
-import { ownUser, sessionUserId, SIGN_IN_AGAIN } from '../session.ts';
+import { ownUser, SIGN_IN_AGAIN, signedInFirst } from '../session.ts';
 import { LISTING_GONE } from './messages.ts';
 
 export const MAX_PHOTOS_PER_LISTING = 10;
@@ -33,11 +33,19 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
 
   const paypal = ctx.options.paypal ? new PaypalVerifier(ctx.options.paypal) : null;
   /** With PayPal's keys, PayPal confirms the payment; without, only the sandbox's ids count. */
-  const confirmPayment = async (paymentId: string, userId: number): Promise<PaymentCheck> => {
+  const confirmPayment = async (
+    paymentId: string,
+    userId: number,
+    postId: number,
+  ): Promise<PaymentCheck> => {
     if (paypal) return paypal.check(paymentId);
-    return (await payments.sandboxIssuedTo(paymentId)) === userId
-      ? { ok: true }
-      : { ok: false, msg: PAYMENT_NOT_CONFIRMED };
+    const issued = await ctx.data.sandboxAccounts.paymentIssuedFor(paymentId);
+    if (issued?.user_id !== userId) return { ok: false, msg: PAYMENT_NOT_CONFIRMED };
+    // A sandbox payment names the listing it was made for (ids from before name none).
+    if (issued.post_id !== null && issued.post_id !== postId) {
+      return { ok: false, msg: 'This payment was made for another listing' };
+    }
+    return { ok: true };
   };
 
   /** The categories and definitions the form names, for the form's checks. */
@@ -55,68 +63,71 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
     };
   };
 
-  api.post('/createPost', { schema: { response: { 200: PostAnswer } } }, async (request) => {
-    // Without a session there is nobody to post for: refuse before taking in any photo.
-    if ((await sessionUserId(request)) === null) return fail(SIGN_IN_AGAIN);
-    const form = await readMultipart(request, POST_UPLOAD);
-    if ('error' in form) return fail(form.error);
-    const userId = await ownUser(request, form.fields.get('userid'));
-    if (userId === null) return fail(SIGN_IN_AGAIN);
+  api.post(
+    '/createPost',
+    // Without a session there is nobody to post for: refused before any photo is taken in.
+    { schema: { response: { 200: PostAnswer } }, onRequest: signedInFirst },
+    async (request) => {
+      const form = await readMultipart(request, POST_UPLOAD);
+      if ('error' in form) return fail(form.error);
+      const userId = await ownUser(request, form.fields.get('userid'));
+      if (userId === null) return fail(SIGN_IN_AGAIN);
 
-    const idText = (form.fields.get('id') ?? '0').trim();
-    let existing: PostRow | undefined;
-    if (idText !== '0' && idText !== '') {
-      const id = parseId(idText);
-      existing = id === null ? undefined : await listings.findById(id);
-      if (!existing) return fail(LISTING_GONE);
-      if (existing.user_id !== userId) return fail('You can only edit your own listings');
-    }
-
-    const draft = readPostForm(form.fields, await formCatalogue(form.fields), existing);
-    if ('error' in draft) return fail(draft.error);
-
-    const uploads = form.files.filter((file) => PHOTO_FIELDS.includes(file.field));
-    const stored = existing ? (await listings.photosOf(existing.id)).length : 0;
-    if (stored + uploads.length > MAX_PHOTOS_PER_LISTING) {
-      return fail(`A listing can have at most ${MAX_PHOTOS_PER_LISTING} photos`);
-    }
-    // Every photo is judged before any is written.
-    const jpegs: Buffer[] = [];
-    for (const upload of uploads) {
-      const cleaned = await photos.clean(upload.data);
-      if (!cleaned.ok) return fail(cleaned.msg);
-      jpegs.push(cleaned.jpeg);
-    }
-
-    // The files first, then the rows in one transaction; on any failure the files go again.
-    const written: string[] = [];
-    let postId: number;
-    try {
-      for (const jpeg of jpegs) written.push(photos.save(jpeg));
-      const { attributes, ...values } = draft;
-      if (existing) {
-        postId = existing.id;
-        await listings.update(existing, { values, photos: written, attributes });
-      } else {
-        postId = await listings.insert({
-          ...values,
-          userId,
-          createdAt: timestampText(),
-          photos: written,
-          attributes: attributes ?? [],
-        });
+      const idText = (form.fields.get('id') ?? '0').trim();
+      let existing: PostRow | undefined;
+      if (idText !== '0' && idText !== '') {
+        const id = parseId(idText);
+        existing = id === null ? undefined : await listings.findById(id);
+        if (!existing) return fail(LISTING_GONE);
+        if (existing.user_id !== userId) return fail('You can only edit your own listings');
       }
-    } catch (error) {
-      for (const name of written) photos.remove(name);
-      request.log.error({ err: error }, 'createPost could not store the listing');
-      return fail('Your listing could not be saved, please try again');
-    }
-    const post = await feedRecord((await listings.findById(postId)) as PostRow, userId, ctx);
-    return ok(
-      { post },
-      existing ? 'Your listing has been updated' : 'Your listing has been posted',
-    );
-  });
+
+      const draft = readPostForm(form.fields, await formCatalogue(form.fields), existing);
+      if ('error' in draft) return fail(draft.error);
+
+      const uploads = form.files.filter((file) => PHOTO_FIELDS.includes(file.field));
+      const stored = existing ? (await listings.photosOf(existing.id)).length : 0;
+      if (stored + uploads.length > MAX_PHOTOS_PER_LISTING) {
+        return fail(`A listing can have at most ${MAX_PHOTOS_PER_LISTING} photos`);
+      }
+      // Every photo is judged before any is written.
+      const jpegs: Buffer[] = [];
+      for (const upload of uploads) {
+        const cleaned = await photos.clean(upload.data);
+        if (!cleaned.ok) return fail(cleaned.msg);
+        jpegs.push(cleaned.jpeg);
+      }
+
+      // The files first, then the rows in one transaction; on any failure the files go again.
+      const written: string[] = [];
+      let postId: number;
+      try {
+        for (const jpeg of jpegs) written.push(photos.save(jpeg));
+        const { attributes, ...values } = draft;
+        if (existing) {
+          postId = existing.id;
+          await listings.update(existing, { values, photos: written, attributes });
+        } else {
+          postId = await listings.insert({
+            ...values,
+            userId,
+            createdAt: timestampText(),
+            photos: written,
+            attributes: attributes ?? [],
+          });
+        }
+      } catch (error) {
+        for (const name of written) photos.remove(name);
+        request.log.error({ err: error }, 'createPost could not store the listing');
+        return fail('Your listing could not be saved, please try again');
+      }
+      const post = await feedRecord((await listings.findById(postId)) as PostRow, userId, ctx);
+      return ok(
+        { post },
+        existing ? 'Your listing has been updated' : 'Your listing has been posted',
+      );
+    },
+  );
 
   api.get(
     '/myposts',
@@ -172,7 +183,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
         return fail(PAYMENT_NOT_CONFIRMED);
       }
 
-      const confirmed = await confirmPayment(transactionId, userId);
+      const confirmed = await confirmPayment(transactionId, userId, post.id);
       if (!confirmed.ok) return fail(confirmed.msg);
       const upgraded = await payments.upgrade(transactionId, post.id, userId, timestampText());
       if (!upgraded) return fail('This payment has already been used');

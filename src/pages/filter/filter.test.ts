@@ -61,7 +61,9 @@ describe('Filter', () => {
   it('edits the record it was given in place and hands that same record back on "Apply"', async () => {
     const { page, filters, navigator, render, el } = filterDialog();
     const price = filters.price;
+    page.knobMove(true);
     page.setRange({ lower: 30, upper: 450 });
+    page.knobMove(false);
     expect(filters.price).toBe(price);
     expect(filters.price).toEqual({ lower: 30, upper: 450 });
     await render();
@@ -118,5 +120,58 @@ describe('Filter', () => {
     const { page, filters } = filterDialog();
     await page.showAddressModal();
     expect(feedFilterText(filters)).toBe(feedFilterText(fresh()));
+  });
+
+  describe('the slider and the price fields', () => {
+    const range = (el: HTMLElement) => el.querySelector('ion-range') as HTMLIonRangeElement;
+    const knob = (el: HTMLElement, event: 'ionKnobMoveStart' | 'ionKnobMoveEnd') =>
+      range(el).dispatchEvent(new CustomEvent(event, { detail: {} }));
+
+    it.each([
+      ['an emptied "Max Price"', 'upper', '', { lower: 0, upper: '' }],
+      ['an emptied "Min Price"', 'lower', '', { lower: '', upper: 100000 }],
+      ['a "Max Price" below the lower end', 'upper', '5', { lower: 0, upper: 5 }],
+      [
+        'a "Min Price" off the step and above the upper end',
+        'lower',
+        '100003',
+        { lower: 100003, upper: 100000 },
+      ],
+    ] as const)(
+      '%s stays as typed: the slider following it writes nothing back',
+      async (_case, end, text, price) => {
+        const { page, filters, render, el } = filterDialog();
+        await render();
+        page.setPrice(end, text);
+        await render();
+        await render();
+        expect(filters.price).toEqual(price);
+        const input = el().querySelectorAll('.price-fields ion-input')[end === 'lower' ? 0 : 1];
+        expect((input as HTMLIonInputElement).value).toBe(price[end]);
+      },
+    );
+
+    it('a knob moved by the person writes both ends; a value set from code outside a move does not', async () => {
+      const { filters, render, el } = filterDialog();
+      await render();
+      const slider = range(el());
+      const report = (value: { lower: number; upper: number }) =>
+        slider.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+
+      report({ lower: 10, upper: 20 });
+      expect(filters.price).toEqual({ lower: 0, upper: 100000 });
+
+      knob(el(), 'ionKnobMoveStart');
+      report({ lower: 40, upper: 100000 });
+      report({ lower: 60, upper: 100000 });
+      knob(el(), 'ionKnobMoveEnd');
+      expect(filters.price).toEqual({ lower: 60, upper: 100000 });
+      await render();
+      const inputs = el().querySelectorAll('.price-fields ion-input');
+      expect((inputs[0] as HTMLIonInputElement).value).toBe(60);
+
+      report({ lower: 0, upper: 0 });
+      expect(filters.price).toEqual({ lower: 60, upper: 100000 });
+    });
   });
 });

@@ -89,9 +89,20 @@ export class Filter {
     });
   }
 
+  /**
+   * True while a person moves a knob (by finger, pointer or key). The slider also reports a value
+   * set from code, such as the pair that follows a typed price; only a moved knob writes the
+   * prices, or an emptied field would come back as 0 at once.
+   */
+  private knobMoving = false;
+
+  knobMove(moving: boolean): void {
+    this.knobMoving = moving;
+  }
+
   /** A knob moved: both ends take the slider's pair. */
   setRange(value: RangeValue): void {
-    if (typeof value === 'number') return;
+    if (!this.knobMoving || typeof value === 'number') return;
     this.filter.price.lower = value.lower;
     this.filter.price.upper = value.upper;
     this.edits.update((n) => n + 1);

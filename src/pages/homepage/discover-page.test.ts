@@ -277,6 +277,196 @@ describe('DiscoverPage: the category strip', () => {
   });
 });
 
+describe('DiscoverPage: a category tap whose listings do not arrive', () => {
+  it.each<[string, (request: TestRequest) => void]>([
+    ['no connection', (request) => request.fail()],
+    ['a gateway without the service', (request) => request.flush('', { status: 503 })],
+    ['a refusal', (request) => request.flush({ status: false, msg: 'Please try again' })],
+  ])(
+    'with %s, keeps the grid, the marking and the record; the next tap still works',
+    async (_case, fail) => {
+      const { page, answer, http, flushFeeds, render, el, toastTexts } = discover();
+      await answer('getCategories?parent_id=0', {
+        status: true,
+        responseData: { categories: CATEGORIES },
+      });
+      const marked = () =>
+        [...el().querySelectorAll('.category')].map((c) => c.getAttribute('aria-pressed'));
+      page.setCategory(1);
+      await flushFeeds([feed(1)]);
+
+      page.setCategory('2');
+      await render();
+      // Not marked while its listings are on their way.
+      expect(marked()).toEqual(['true', 'false', 'false']);
+      fail(http.expectOne(BASE + 'api/feeds'));
+      await render();
+      expect(marked()).toEqual(['true', 'false', 'false']);
+      expect(page.feeds()?.map((f) => f.id)).toEqual([1]);
+      expect(page.filters.category_id).toBe(1);
+      expect((await toastTexts()).length).toBe(1);
+
+      page.setCategory(3);
+      expect(await flushFeeds([feed(3)])).toEqual([
+        '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":3}',
+      ]);
+      await render();
+      expect(marked()).toEqual(['false', 'false', 'true']);
+    },
+  );
+
+  it('a failed tap overtaken by a newer request leaves that request to decide', async () => {
+    const { page, answer, http, render } = discover();
+    await answer('getCategories?parent_id=0', {
+      status: true,
+      responseData: { categories: CATEGORIES },
+    });
+    page.setCategory('2');
+    const older = http.expectOne(BASE + 'api/feeds');
+    page.setCategory(3);
+    const newer = http.expectOne(BASE + 'api/feeds');
+    older.fail();
+    newer.flush({ status: true, responseData: { feeds: [feed(3)] } });
+    await render();
+    expect(page.filters.category_id).toBe(3);
+    expect(page.categories()?.map((c) => c.is_active)).toEqual([false, false, true]);
+  });
+});
+
+describe('DiscoverPage: the chips of the active filters', () => {
+  const SYDNEY = { lat: -33.8688, lng: 151.2093, location: 'Sydney NSW, Australia' };
+
+  /** A discover screen whose grid shows every filter member: a keyword, a range, a place, a
+   * category from the filter dialog, while the strip marks another one. */
+  async function filtered() {
+    const screen = discover();
+    const { page, answer, navigator, flushFeeds } = screen;
+    await answer('getCategories?parent_id=0', {
+      status: true,
+      responseData: { categories: CATEGORIES },
+    });
+    page.setCategory(1);
+    await flushFeeds([feed(1)]);
+    navigator.openDialog.mockResolvedValueOnce({ keyword: 'tent' });
+    await page.showSearchClick();
+    await flushFeeds([feed(2)]);
+    Object.assign(page.filters.price, { lower: 20, upper: 400 });
+    Object.assign(page.filters, SYDNEY, { category_id: 3 });
+    navigator.openDialog.mockResolvedValueOnce(page.filters);
+    await page.viewFilter();
+    await flushFeeds([feed(3)]);
+    await screen.render();
+    const chips = () =>
+      [...screen.el().querySelectorAll('.filter-chips .chip')].map((chip) => [
+        chip.querySelector('.chip-text')?.textContent?.trim(),
+        chip.querySelector('button')?.getAttribute('aria-label'),
+      ]);
+    return { ...screen, chips };
+  }
+
+  it('names each member that narrows the grid, in a list a screen reader reads', async () => {
+    const { chips, el } = await filtered();
+    expect(el().querySelector('.filter-chips')?.getAttribute('aria-label')).toBe('Active filters');
+    expect(chips()).toEqual([
+      ['Keyword: tent', 'Clear keyword tent'],
+      ['Price: $20 – $400', 'Clear price $20 – $400'],
+      ['Category: Music', 'Clear category Music'],
+      ['Place: Sydney NSW, Australia', 'Clear place Sydney NSW, Australia'],
+    ]);
+  });
+
+  it('shows none before the first listings, nor for a fresh filter', async () => {
+    const { page, flushFeeds, render, el } = discover();
+    await render();
+    expect(el().querySelector('.filter-chips')).toBeNull();
+    page.ionViewWillEnter();
+    await flushFeeds([feed(1)]);
+    await render();
+    expect(el().querySelector('.filter-chips')).toBeNull();
+  });
+
+  it.each([
+    [
+      'keyword',
+      '{"keyword":"","price":{"lower":20,"upper":400},"category_id":3,"lat":-33.8688,"lng":151.2093,"location":"Sydney NSW, Australia"}',
+    ],
+    [
+      'price',
+      '{"keyword":"tent","price":{"lower":0,"upper":100000},"category_id":3,"lat":-33.8688,"lng":151.2093,"location":"Sydney NSW, Australia"}',
+    ],
+    [
+      'category',
+      '{"keyword":"tent","price":{"lower":20,"upper":400},"category_id":0,"lat":-33.8688,"lng":151.2093,"location":"Sydney NSW, Australia"}',
+    ],
+    ['place', '{"keyword":"tent","price":{"lower":20,"upper":400},"category_id":3}'],
+  ] as const)(
+    'clearing the %s resets that member alone and reloads; its chip goes with the answer',
+    async (member, text) => {
+      const { chips, el, flushFeeds, render } = await filtered();
+      const label = new RegExp(`^Clear ${member}`);
+      const button = [...el().querySelectorAll<HTMLButtonElement>('.chip-clear')].find((b) =>
+        label.test(b.getAttribute('aria-label') ?? ''),
+      )!;
+      button.click();
+      await render();
+      // Until the answer, the chips say what the grid still shows.
+      expect(chips()).toHaveLength(4);
+      expect(await flushFeeds([feed(9)])).toEqual([text]);
+      await render();
+      expect(chips().map(([, name]) => name)).not.toContainEqual(expect.stringMatching(label));
+      expect(chips()).toHaveLength(3);
+    },
+  );
+
+  it('clearing a dialog category leaves no category marked on the strip either', async () => {
+    const { page, flushFeeds, render, el } = await filtered();
+    expect(page.categories()?.map((c) => c.is_active)).toEqual([true, false, false]);
+    page.clearFilter('category');
+    await flushFeeds([feed(9)]);
+    await render();
+    expect(page.categories()?.map((c) => c.is_active)).toEqual([false, false, false]);
+    expect(el().querySelectorAll('.category[aria-pressed="true"]')).toHaveLength(0);
+  });
+
+  it.each(['keyword', 'price', 'category', 'place'] as const)(
+    'a clear of the %s whose listings do not arrive changes nothing',
+    async (member) => {
+      const { page, http, chips, render } = await filtered();
+      const before = JSON.stringify(page.filters);
+      page.clearFilter(member);
+      http.expectOne(BASE + 'api/feeds').fail();
+      await render();
+      expect(JSON.stringify(page.filters)).toBe(before);
+      expect(chips()).toHaveLength(4);
+      expect(page.feeds()?.map((f) => f.id)).toEqual([3]);
+    },
+  );
+
+  it('a cleared chip hands keyboard focus to the chip now in its place, the last one to the grid', async () => {
+    const { el, flushFeeds, render } = await filtered();
+    const focused = () => {
+      const active = document.activeElement;
+      return active?.getAttribute('aria-label') ?? active?.textContent?.trim();
+    };
+    const clear = async (index: number) => {
+      const button = el().querySelectorAll<HTMLButtonElement>('.chip-clear')[index];
+      button.focus();
+      button.click();
+      await flushFeeds([feed(9)]);
+      await render();
+      await render();
+    };
+    await clear(1); // the price
+    expect(focused()).toBe('Clear category Music');
+    await clear(2); // the place, last in the row
+    expect(focused()).toBe('Clear category Music');
+    await clear(1);
+    expect(focused()).toBe('Clear keyword tent');
+    await clear(0);
+    expect(focused()).toBe('Listings');
+  });
+});
+
 describe('DiscoverPage: the heart', () => {
   it.each<[string, unknown, 'true' | 'false']>([
     ['absent', undefined, 'true'],

@@ -1,4 +1,14 @@
-import { Component, inject, signal } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -8,7 +18,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { funnelOutline, searchOutline } from 'ionicons/icons';
+import { close, funnelOutline, searchOutline } from 'ionicons/icons';
 
 import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
@@ -26,6 +36,13 @@ import {
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
 import { ListingCard } from '../listing-card/listing-card';
+import {
+  DEFAULT_PRICE,
+  FilterMember,
+  filterChips,
+  hasCategory,
+  isDefaultPrice,
+} from './filter-chips';
 import type { KeywordChoice } from './keyword-choice';
 
 /** The listings that match the user's filter, under the category strip. */
@@ -50,17 +67,30 @@ export class DiscoverPage {
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
   private readonly nav = inject(ScreenStack);
+  private readonly injector = inject(Injector);
 
   /** Sent with every listing request; the filter dialog edits this very record in place. */
-  filters: FeedFilter = { keyword: '', price: { lower: 0, upper: 100000 }, category_id: 0 };
+  filters: FeedFilter = { keyword: '', price: { ...DEFAULT_PRICE }, category_id: 0 };
   readonly categories = signal<Category[] | undefined>(undefined);
   readonly feeds = signal<Feed[] | undefined>(undefined);
+
+  /** The record as it was sent for the listings the grid shows: what the chips name. */
+  private readonly shownFilter = signal<FeedFilter | undefined>(undefined);
+  readonly chips = computed(() => {
+    const shown = this.shownFilter();
+    if (!shown) return [];
+    const categories = this.categories() ?? [];
+    const marked = categories.find((category) => isSet(category.is_active))?.id;
+    return filterChips(shown, categories, marked);
+  });
+  private readonly clearButtons = viewChildren<ElementRef<HTMLButtonElement>>('clearButton');
+  private readonly listingsHeading = viewChild<ElementRef<HTMLElement>>('listingsHeading');
 
   /** Only the latest listing request may fill the grid: an older, slower answer is stale. */
   private feedsRequest = 0;
 
   constructor() {
-    addIcons({ searchOutline, funnelOutline });
+    addIcons({ searchOutline, funnelOutline, close });
     this.getCategories(0);
   }
 
@@ -76,22 +106,26 @@ export class DiscoverPage {
   }
 
   getFeeds(): void {
-    const request = ++this.feedsRequest;
-    this.helper.httpRequest<FeedsData>(
-      api.feeds(this.filters, this.config.getConf('userid')),
-      (answer) => {
-        if (request !== this.feedsRequest || !statusIsTrue(answer.status)) return;
-        this.feeds.set(answer.responseData?.feeds ?? []);
-      },
-    );
+    this.loadFeeds();
   }
 
+  /**
+   * The strip marks a tapped category once the grid shows its listings. When they do not come
+   * (no connection, a refusal) the tap changes nothing: the grid, the strip and the record stay
+   * as they were, so the strip never names a category the grid is not showing.
+   */
   setCategory(id: Id, _category?: Category): void {
-    this.categories.update((list) =>
-      list?.map((category) => ({ ...category, is_active: category.id === id })),
-    );
+    const before = this.filters.category_id;
     this.filters.category_id = id;
-    this.getFeeds();
+    this.loadFeeds({
+      shown: () =>
+        this.categories.update((list) =>
+          list?.map((category) => ({ ...category, is_active: category.id === id })),
+        ),
+      notShown: () => {
+        if (this.filters.category_id === id) this.filters.category_id = before;
+      },
+    });
   }
 
   async viewFilter(): Promise<void> {
@@ -123,6 +157,105 @@ export class DiscoverPage {
         this.feeds.update((list) =>
           list?.map((shown) => (shown === feed ? { ...shown, is_wishlist: !wished } : shown)),
         );
+      },
+    );
+  }
+
+  /**
+   * A chip's clear button: that member of the record goes back to its fresh value and the grid
+   * reloads. As with a category tap, listings that do not arrive leave everything as it was.
+   */
+  clearFilter(member: FilterMember, index = 0): void {
+    const undo = this.resetMember(member);
+    this.loadFeeds({
+      shown: () => {
+        // No category any more: the strip marks none either.
+        if (member === 'category') {
+          this.categories.update((list) =>
+            list?.map((category) => ({ ...category, is_active: false })),
+          );
+        }
+        this.keepFocusAfterClear(index);
+      },
+      notShown: undo,
+    });
+  }
+
+  /** Resets one member of the record; returns how to put it back, unless it changed since. */
+  private resetMember(member: FilterMember): () => void {
+    const filter = this.filters;
+    switch (member) {
+      case 'keyword': {
+        const keyword = filter.keyword;
+        filter.keyword = '';
+        return () => {
+          if (filter.keyword === '') filter.keyword = keyword;
+        };
+      }
+      case 'price': {
+        const { lower, upper } = filter.price;
+        filter.price.lower = DEFAULT_PRICE.lower;
+        filter.price.upper = DEFAULT_PRICE.upper;
+        return () => {
+          if (isDefaultPrice(filter.price)) Object.assign(filter.price, { lower, upper });
+        };
+      }
+      case 'category': {
+        const id = filter.category_id;
+        filter.category_id = 0;
+        return () => {
+          if (!hasCategory(filter.category_id)) filter.category_id = id;
+        };
+      }
+      case 'place': {
+        const { lat, lng, location } = filter;
+        // A fresh record has no place members at all.
+        delete filter.lat;
+        delete filter.lng;
+        delete filter.location;
+        return () => {
+          if ('location' in filter || 'lat' in filter) return;
+          // Put back in their order, after the other members as before.
+          if (lat !== undefined) filter.lat = lat;
+          if (lng !== undefined) filter.lng = lng;
+          if (location !== undefined) filter.location = location;
+        };
+      }
+    }
+  }
+
+  /** The cleared chip's button is gone: focus goes to the chip now in its place, else the grid. */
+  private keepFocusAfterClear(index: number): void {
+    afterNextRender(
+      () => {
+        const active = document.activeElement;
+        if (active && active !== document.body) return; // the person has moved on
+        const buttons = this.clearButtons();
+        const next = buttons[Math.min(index, buttons.length - 1)] ?? this.listingsHeading();
+        next?.nativeElement.focus();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Sends the record; only the latest request's outcome counts, an older answer is stale. */
+  private loadFeeds(outcome?: { shown(): void; notShown(): void }): void {
+    const request = ++this.feedsRequest;
+    const sent = structuredClone(this.filters);
+    this.helper.httpRequest<FeedsData>(
+      api.feeds(this.filters, this.config.getConf('userid')),
+      (answer) => {
+        if (request !== this.feedsRequest) return;
+        if (!statusIsTrue(answer.status)) {
+          outcome?.notShown();
+          return;
+        }
+        this.feeds.set(answer.responseData?.feeds ?? []);
+        this.shownFilter.set(sent);
+        outcome?.shown();
+      },
+      () => {
+        if (request === this.feedsRequest) outcome?.notShown();
       },
     );
   }

@@ -6,6 +6,7 @@ import { ScreenStack } from '../../app/screen-stack';
 import { includes } from '../../app/includes';
 import { SCREEN_REGISTRY, ScreenEntry } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
+import { ShellTabs } from '../../app/shell-tabs';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { Session } from '../../providers/session';
 import { deferred, settle } from '../../testing/deferred';
@@ -130,6 +131,26 @@ describe('HomePageMain', () => {
     await settle();
     expect(loads).toEqual(['DiscoverPage', 'EditProfile']);
     expect([shell.tab1(), shell.tab2(), shell.tab3()]).toEqual([StandIn, null, StandIn]);
+  });
+
+  it('lets a screen bring a tab forward as the tab bar does, until the shell is gone', async () => {
+    @Component({ selector: 'app-stand-in', template: '' })
+    class StandIn {}
+    const registry = ['DiscoverPage', 'PostAdd', 'EditProfile'].map((name) => ({
+      name,
+      load: async () => StandIn,
+    }));
+    const { fixture, shell } = buildShell(Promise.resolve(null), registry);
+    await settle();
+    const tabs = TestBed.inject(ShellTabs);
+    tabs.select('rent');
+    await vi.waitFor(() => expect(shell.tab2()).toBe(StandIn));
+    const selected = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('ion-tab-button.tab-selected');
+    await vi.waitFor(() => expect(selected()?.textContent).toContain('RENT'));
+
+    fixture.destroy();
+    expect(() => tabs.select('profile')).not.toThrow();
   });
 
   it('tells the top screen of a tab when it is shown again: back to the tab, back to the shell', async () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import { Component, DestroyRef, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -30,6 +30,7 @@ import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
 import { findScreen, SCREEN_REGISTRY } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
+import { ShellTabs, TabSelector } from '../../app/shell-tabs';
 import { TabBarKeys } from '../../app/tab-bar-keys';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
@@ -91,6 +92,7 @@ export class HomePageMain {
   private readonly menu = viewChild.required<string, ElementRef<HTMLIonMenuElement>>('menu', {
     read: ElementRef,
   });
+  private readonly tabs = viewChild.required(IonTabs);
   /** True while the selected tab shows a screen above its root. */
   readonly subPageOpen = signal(false);
 
@@ -119,6 +121,11 @@ export class HomePageMain {
       logoTwitter,
     });
     this.loadTabRoot('discover');
+    // Screens over the shell may bring a tab forward, as the tab bar does.
+    const shellTabs = inject(ShellTabs);
+    const selector: TabSelector = { select: (tab) => this.tabs().select(tab) };
+    shellTabs.attach(selector);
+    inject(DestroyRef).onDestroy(() => shellTabs.detach(selector));
     // The header is read from storage once, when the shell is built.
     inject(DEVICE_STORAGE)
       .get<UserDetail>(USER_KEY)

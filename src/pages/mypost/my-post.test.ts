@@ -1,6 +1,8 @@
 import { Feed } from '../../providers/api';
 import { PaymentCallback, PaypalController } from '../../providers/paypal-controller';
 import { PayPalConfirmation } from '../../platform/payment/payment';
+import { ScreenStack } from '../../app/screen-stack';
+import { ShellTabs } from '../../app/shell-tabs';
 import { settle } from '../../testing/deferred';
 import { buildScreen } from '../../testing/screen-fixture';
 import { MyPost, premiumBar } from './my-post';
@@ -88,9 +90,11 @@ describe('MyPost: the premium bar', () => {
 
 describe('MyPost: managing listings', () => {
   it('upgrades after a payment, marking the card at once without a reload', async () => {
-    const { page, answer, http, cardTexts, payWith } = myPosts();
+    const { page, answer, http, cardTexts, payWith, paypal } = myPosts();
     await answer('myposts?userid=7', { status: true, responseData: { feeds: [listing(5)] } });
     page.upgrade(page.myfeed()![0]);
+    // The payment is for this listing (the sandbox's payment ids name it).
+    expect(paypal.pay).toHaveBeenCalledWith(expect.any(Function), 5);
     payWith(CONFIRMATION);
     await answer('upgradepost?userid=7&post_id=5&transaction_id=PAYID-TEST-1', {
       status: true,
@@ -151,5 +155,54 @@ describe('MyPost: managing listings', () => {
       [nav, 'PostAdd', { feed: record }],
       [nav, 'ProductDetails', { id: 5 }],
     ]);
+  });
+});
+
+describe('MyPost: no listings yet', () => {
+  function withoutPosts() {
+    const stack = { push: vi.fn(async () => true), popToRoot: vi.fn(async () => true) };
+    const tabs = { select: vi.fn((_tab: string) => {}) };
+    const screen = buildScreen(MyPost, {
+      settings: { userid: 7 },
+      providers: [
+        { provide: ScreenStack, useValue: stack },
+        { provide: ShellTabs, useValue: tabs },
+        { provide: PaypalController, useValue: { pay: vi.fn() } },
+      ],
+    });
+    const note = () => {
+      screen.fixture.detectChanges();
+      return (screen.fixture.nativeElement as HTMLElement).querySelector('.empty-note');
+    };
+    return { ...screen, stack, tabs, note };
+  }
+
+  it('says so in plain words once the answer holds none, and not before', async () => {
+    const { answer, note } = withoutPosts();
+    expect(note()).toBeNull();
+    await answer('myposts?userid=7', { status: true, responseData: { feeds: [] } });
+    expect(note()?.textContent).toContain('You have not posted any listings yet.');
+    expect(note()?.querySelector('ion-button')?.textContent?.trim()).toBe('Post a listing');
+  });
+
+  it.each([
+    ['beside listings', { status: true, responseData: { feeds: [listing(1)] } }],
+    ['when the service refuses', { status: false, msg: 'Please try again' }],
+  ])('says nothing of the kind %s', async (_case, envelope) => {
+    const { answer, note } = withoutPosts();
+    await answer('myposts?userid=7', envelope);
+    expect(note()).toBeNull();
+  });
+
+  it('"Post a listing" goes back to the root of its stack and brings the RENT tab forward', async () => {
+    const { answer, note, stack, tabs } = withoutPosts();
+    await answer('myposts?userid=7', { status: true, responseData: { feeds: [] } });
+    (note()!.querySelector('ion-button') as HTMLElement).click();
+    await settle();
+    expect(stack.popToRoot).toHaveBeenCalledTimes(1);
+    expect(tabs.select).toHaveBeenCalledExactlyOnceWith('rent');
+    expect(stack.popToRoot.mock.invocationCallOrder[0]).toBeLessThan(
+      tabs.select.mock.invocationCallOrder[0],
+    );
   });
 });

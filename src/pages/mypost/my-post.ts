@@ -1,5 +1,6 @@
 import { Component, inject, OnInit, signal } from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
 import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { ShellTabs } from '../../app/shell-tabs';
 import {
   api,
   Feed,
@@ -35,7 +37,7 @@ export function premiumBar(listing: Pick<Feed, 'is_upgraded_count'>): PremiumBar
 /** The signed-in user's own listings: open, edit, delete, upgrade to premium. */
 @Component({
   selector: 'app-my-post',
-  imports: [IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
+  imports: [IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar],
   templateUrl: './my-post.html',
   styleUrl: './my-post.scss',
 })
@@ -45,6 +47,7 @@ export class MyPost implements OnInit {
   private readonly paypal = inject(PaypalController);
   private readonly navigator = inject(ScreenNavigator);
   private readonly nav = inject(ScreenStack);
+  private readonly tabs = inject(ShellTabs);
 
   /** Absent until the first answer arrives. */
   readonly myfeed = signal<Feed[] | undefined>(undefined);
@@ -88,7 +91,17 @@ export class MyPost implements OnInit {
         listing.is_upgraded_count = 1;
         this.myfeed.update((list) => (list ? [...list] : list));
       });
-    });
+    }, listing.id);
+  }
+
+  /**
+   * New listings are put up on the RENT tab. This screen stands over the whole shell (opened
+   * from the menu) or over the editor on that tab (after a send): back to the stack's root,
+   * then the RENT tab forward.
+   */
+  async postNew(): Promise<void> {
+    await this.nav.popToRoot();
+    this.tabs.select('rent');
   }
 
   private userid() {

@@ -36,6 +36,11 @@ export interface PayPalConfirmation {
   };
 }
 
+/** What a payment is for: the listing to upgrade (a number or a text, as the service sent it). */
+export interface PaymentPurpose {
+  listing: number | string;
+}
+
 /**
  * The PayPal single-payment flow, in the three steps of the mobile SDK. Each step rejects when it
  * fails; the payment screen also rejects when the user closes it without paying.
@@ -44,7 +49,11 @@ export interface PaymentSdk {
   init(clientIds: PayPalClientIds): Promise<void>;
   /** The configuration is passed to the SDK as given; an empty one keeps all its defaults. */
   prepareToRender(environment: PayPalEnvironment, configuration: object): Promise<void>;
-  renderSinglePaymentUI(payment: PayPalPayment): Promise<PayPalConfirmation>;
+  /** `purpose` is for the sandbox, whose payment ids name their listing; PayPal takes none. */
+  renderSinglePaymentUI(
+    payment: PayPalPayment,
+    purpose?: PaymentPurpose,
+  ): Promise<PayPalConfirmation>;
 }
 
 export const PAYMENT_SDK = new InjectionToken<PaymentSdk>('PAYMENT_SDK');
@@ -62,7 +71,8 @@ export function lazyPaymentSdk(load: () => Promise<PaymentSdk>): PaymentSdk {
     init: async (clientIds) => (await adapter()).init(clientIds),
     prepareToRender: async (environment, configuration) =>
       (await adapter()).prepareToRender(environment, configuration),
-    renderSinglePaymentUI: async (payment) => (await adapter()).renderSinglePaymentUI(payment),
+    renderSinglePaymentUI: async (payment, purpose) =>
+      (await adapter()).renderSinglePaymentUI(payment, purpose),
   };
 }
 

@@ -46,6 +46,16 @@ describe('SandboxPayment', () => {
     expect((await again).response.id).not.toBe(first.response.id);
   });
 
+  it('asks for the id of a payment for the listing it is for', async () => {
+    const issue = vi.fn(async () => 'PAY-SANDBOX-1');
+    const { alerts, payment } = sandbox(issue);
+    const paid = payment.renderSinglePaymentUI({ ...UPGRADE_PAYMENT }, { listing: 12 });
+    await settle();
+    alerts.last.close('confirm');
+    await paid;
+    expect(issue).toHaveBeenCalledWith({ listing: 12 });
+  });
+
   it('asks the service for the id only once "Pay" is pressed, and fails when it refuses', async () => {
     const issue = vi.fn(async (): Promise<string> => {
       throw new Error('refused');

@@ -12,13 +12,15 @@ import {
   PayPalConfirmation,
   PayPalEnvironment,
   PayPalPayment,
+  PaymentPurpose,
 } from './payment';
 
 /**
- * Asks the service's own sandbox for the id of a payment of the upgrade's price; the service
- * takes no other ids in the demo setup. Rejects when the service refuses or cannot be reached.
+ * Asks the service's own sandbox for the id of a payment of the upgrade's price for a listing
+ * (the id names it); the service takes no other ids in the demo setup. Rejects when the service
+ * refuses or cannot be reached.
  */
-export type SandboxPaymentIssuer = () => Promise<string>;
+export type SandboxPaymentIssuer = (purpose?: PaymentPurpose) => Promise<string>;
 
 /**
  * Stands in for PayPal when the build has no PayPal client id and the device no PayPal SDK: a
@@ -41,7 +43,10 @@ export class SandboxPayment implements PaymentSdk {
     }
   }
 
-  async renderSinglePaymentUI(payment: PayPalPayment): Promise<PayPalConfirmation> {
+  async renderSinglePaymentUI(
+    payment: PayPalPayment,
+    purpose?: PaymentPurpose,
+  ): Promise<PayPalConfirmation> {
     const sheet = await this.alerts.create({
       header: 'Sandbox payment',
       subHeader: `${payment.shortDescription}: ${priceText(payment)}`,
@@ -58,7 +63,7 @@ export class SandboxPayment implements PaymentSdk {
     await sheet.present();
     const { role } = await sheet.onDidDismiss();
     if (role !== 'confirm') throw new Error('Payment cancelled');
-    const id = await this.issuePaymentId();
+    const id = await this.issuePaymentId(purpose);
     return {
       client: {
         environment: 'sandbox',
@@ -86,10 +91,10 @@ function priceText(payment: PayPalPayment): string {
 /** The sandbox with the app's alert service and the service client, for a lazy load from the assembly. */
 export function sandboxPayment(injector: Injector): PaymentSdk {
   const helper = injector.get(CommonHelper);
-  const issue: SandboxPaymentIssuer = () =>
+  const issue: SandboxPaymentIssuer = (purpose) =>
     new Promise((resolve, reject) => {
       helper.httpRequest<SandboxPaymentData>(
-        api.sandboxPayment(),
+        api.sandboxPayment(purpose?.listing ?? ''),
         (answer) => {
           const id = answer.responseData?.id;
           // On a refusal the service client has shown the service's message.

@@ -6,9 +6,9 @@ import { settle } from '../../testing/deferred';
 import { SandboxIssuer, SandboxSocialAuth } from './sandbox-social-auth';
 
 /** The service's sandbox as the adapter sees it: the same account for the same key. */
-const issued: [string, string][] = [];
-const fakeIssuer: SandboxIssuer = async (socialType, key) => {
-  issued.push([socialType, key]);
+const issued: [string, string, string][] = [];
+const fakeIssuer: SandboxIssuer = async (socialType, key, password) => {
+  issued.push([socialType, key, password]);
   return {
     social_id: `sandbox-${socialType}-${key.toLowerCase()}`,
     access_token: `token-${issued.length}`,
@@ -27,6 +27,8 @@ async function sheet() {
   await settle();
   return {
     header: alert.header,
+    text: alert.textContent ?? '',
+    alert,
     answer: (button: 'Continue' | 'Cancel', values: string[] = []) => {
       const inputs = [...alert.querySelectorAll<HTMLInputElement>('input')];
       values.forEach((value, i) => {
@@ -51,7 +53,7 @@ describe('SandboxSocialAuth', () => {
       const login = auth.facebookLogin(['email']);
       const shown = await sheet();
       expect(shown.header).toBe('Sandbox Facebook sign-in');
-      shown.answer('Continue', ['Ana Maria Lima', email]);
+      shown.answer('Continue', ['Ana Maria Lima', email, 'test-secret']);
       const { userId, accessToken } = await login;
       expect(accessToken).toBe(`token-${issued.length}`);
       const me = await auth.facebookGraph('/me?fields=name,email', []);
@@ -66,9 +68,9 @@ describe('SandboxSocialAuth', () => {
       document.querySelector('ion-alert')?.remove();
     }
     expect(issued).toEqual([
-      ['facebook', 'ana@example.com'],
-      ['facebook', 'ANA@example.com'],
-      ['facebook', 'bo@example.com'],
+      ['facebook', 'ana@example.com', 'test-secret'],
+      ['facebook', 'ANA@example.com', 'test-secret'],
+      ['facebook', 'bo@example.com', 'test-secret'],
     ]);
     expect(ids[0]).toBe('sandbox-facebook-ana@example.com');
     expect(ids[1]).toBe(ids[0]);
@@ -80,7 +82,7 @@ describe('SandboxSocialAuth', () => {
     const login = auth.twitterLogin();
     const shown = await sheet();
     expect(shown.header).toBe('Sandbox Twitter sign-in');
-    shown.answer('Continue', ['Ana Lima', '@analima']);
+    shown.answer('Continue', ['Ana Lima', '@analima', ' pass phrase ']);
     const { userId, accessToken } = await login;
     expect(userId).toBe('sandbox-twitter-analima');
     expect(accessToken).toEqual(expect.stringMatching(/^token-/));
@@ -97,10 +99,33 @@ describe('SandboxSocialAuth', () => {
       throw new Error('refused');
     });
     const login = auth.facebookLogin(['email']);
-    (await sheet()).answer('Continue', ['Ana Lima', 'ana@example.com']);
+    (await sheet()).answer('Continue', ['Ana Lima', 'ana@example.com', 'wrong-secret']);
     await expect(login).rejects.toThrow();
     await expect(auth.facebookGraph('/me', [])).rejects.toThrow();
   });
+
+  it.each(['facebookLogin', 'twitterLogin'] as const)(
+    '%s asks for the password in plain words, and waits for one',
+    async (call) => {
+      issued.length = 0;
+      const auth = sandbox();
+      const login = auth[call](['email']);
+      const shown = await sheet();
+      expect(shown.text).toContain(
+        'The first time, choose a password for it; you will need that password every time after.',
+      );
+      const password = shown.alert.querySelector<HTMLInputElement>('input[type="password"]');
+      expect(password?.placeholder).toBe('Password');
+      // Without a password the sheet stays open and nothing is asked of the service.
+      shown.answer('Continue', ['Ana Lima', 'ana@example.com', '']);
+      await settle();
+      expect(document.querySelector('ion-alert')).not.toBeNull();
+      expect(issued).toEqual([]);
+      shown.answer('Continue', ['Ana Lima', 'ana@example.com', 'chosen-once']);
+      await login;
+      expect(issued[0][2]).toBe('chosen-once');
+    },
+  );
 
   it.each(['facebookLogin', 'twitterLogin'] as const)(
     '%s rejects when the sheet is cancelled',

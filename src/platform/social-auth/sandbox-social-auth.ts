@@ -12,6 +12,11 @@ interface Identity {
   key: string;
 }
 
+/** What the sheet asks for: the account, and its password (chosen the first time). */
+interface Entry extends Identity {
+  password: string;
+}
+
 /** A test account as the service's sandbox issued it. */
 interface Account extends Identity {
   socialId: string;
@@ -20,11 +25,13 @@ interface Account extends Identity {
 
 /**
  * Asks the service's sandbox for the test account of a key. The service accepts no other social
- * ids, so the account and its token come from there; it rejects when the service refuses.
+ * ids, so the account and its token come from there. The first request for a key sets the
+ * account's password; every later one must send it. Rejects when the service refuses.
  */
 export type SandboxIssuer = (
   socialType: 'facebook' | 'twitter',
   key: string,
+  password: string,
 ) => Promise<SandboxSocialData>;
 
 const FACEBOOK_DEMO: Identity = { name: 'Sam Rivera', key: 'sam.rivera@example.com' };
@@ -32,10 +39,10 @@ const TWITTER_DEMO: Identity = { name: 'Sam Rivera', key: 'samrivera' };
 
 /**
  * Stands in for Facebook and Twitter when the build has no keys for them: a plainly labelled
- * "Sandbox" sheet asks for the account and answers with provider-shaped records. The account
- * comes from the service's own sandbox, which gives the same e-mail address (Facebook) or handle
- * (Twitter) the same account each time, with a token the service then accepts in place of the
- * provider's.
+ * "Sandbox" sheet asks for the account and its password and answers with provider-shaped
+ * records. The account comes from the service's own sandbox, which gives the same e-mail address
+ * (Facebook) or handle (Twitter) the same account each time, once its password is right (the one
+ * chosen the first time), with a token the service then accepts in place of the provider's.
  */
 export class SandboxSocialAuth implements SocialAuth {
   private facebook: Account | null = null;
@@ -50,7 +57,8 @@ export class SandboxSocialAuth implements SocialAuth {
     const identity = await this.ask(
       'Sandbox Facebook sign-in',
       'No Facebook app is set up for this build. Sign in with a test account instead: the same ' +
-        'e-mail address always gives the same account.',
+        'e-mail address always gives the same account. The first time, choose a password for ' +
+        'it; you will need that password every time after.',
       FACEBOOK_DEMO,
       { type: 'email', placeholder: 'Email' },
     );
@@ -73,7 +81,8 @@ export class SandboxSocialAuth implements SocialAuth {
     const identity = await this.ask(
       'Sandbox Twitter sign-in',
       'No Twitter app is set up for this build. Sign in with a test account instead: the same ' +
-        'handle always gives the same account.',
+        'handle always gives the same account. The first time, choose a password for it; you ' +
+        'will need that password every time after.',
       TWITTER_DEMO,
       { type: 'text', placeholder: 'Handle' },
     );
@@ -92,10 +101,11 @@ export class SandboxSocialAuth implements SocialAuth {
     };
   }
 
-  /** Shows the sheet; resolves with the entered account, rejects when it is cancelled. */
-  private async account(type: 'facebook' | 'twitter', identity: Identity): Promise<Account> {
-    const issued = await this.issue(type, identity.key);
-    return { ...identity, socialId: issued.social_id, accessToken: issued.access_token };
+  /** The sandbox's account for what the sheet took; rejects when the service refuses. */
+  private async account(type: 'facebook' | 'twitter', entry: Entry): Promise<Account> {
+    const issued = await this.issue(type, entry.key, entry.password);
+    const { name, key } = entry;
+    return { name, key, socialId: issued.social_id, accessToken: issued.access_token };
   }
 
   private async ask(
@@ -103,7 +113,7 @@ export class SandboxSocialAuth implements SocialAuth {
     message: string,
     demo: Identity,
     keyInput: { type: 'email' | 'text'; placeholder: string },
-  ): Promise<Identity> {
+  ): Promise<Entry> {
     const sheet = await this.alerts.create({
       header,
       message,
@@ -112,32 +122,33 @@ export class SandboxSocialAuth implements SocialAuth {
       inputs: [
         { name: 'name', type: 'text', value: demo.name, placeholder: 'Name', attributes: OFF },
         { name: 'key', ...keyInput, value: demo.key, attributes: OFF },
+        { name: 'password', type: 'password', placeholder: 'Password', attributes: OFF },
       ],
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         {
           text: 'Continue',
           role: 'confirm',
-          // Both entries are needed; the sheet stays open until they are filled.
-          handler: (values: Partial<Identity>) => identityFrom(values) !== null,
+          // Every entry is needed; the sheet stays open until they are filled.
+          handler: (values: Partial<Entry>) => entryFrom(values) !== null,
         },
       ],
     });
     await sheet.present();
-    const { role, data } = await sheet.onDidDismiss<{ values?: Partial<Identity> }>();
-    const identity = role === 'confirm' ? identityFrom(data?.values ?? {}) : null;
-    if (!identity) throw new Error('Sign-in cancelled');
-    return identity;
+    const { role, data } = await sheet.onDidDismiss<{ values?: Partial<Entry> }>();
+    const entry = role === 'confirm' ? entryFrom(data?.values ?? {}) : null;
+    if (!entry) throw new Error('Sign-in cancelled');
+    return entry;
   }
 }
 
 /** The sandbox with the app's alert service and service client, for a lazy load from the assembly. */
 export function sandboxSocialAuth(injector: Injector): SocialAuth {
   const helper = injector.get(CommonHelper);
-  const issue: SandboxIssuer = (socialType, key) =>
+  const issue: SandboxIssuer = (socialType, key, password) =>
     new Promise((resolve, reject) => {
       helper.httpRequest<SandboxSocialData>(
-        api.sandboxSocial(socialType, key),
+        api.sandboxSocial(socialType, key, password),
         (answer) => {
           const data = answer.responseData;
           if (statusIsTrue(answer.status) && data?.social_id && data.access_token) resolve(data);
@@ -152,8 +163,10 @@ export function sandboxSocialAuth(injector: Injector): SocialAuth {
 
 const OFF = { autocomplete: 'off', autocapitalize: 'off', spellcheck: false };
 
-function identityFrom(values: Partial<Identity>): Identity | null {
+function entryFrom(values: Partial<Entry>): Entry | null {
   const name = (values.name ?? '').trim();
   const key = (values.key ?? '').trim().replace(/^@/, '');
-  return name && key ? { name, key } : null;
+  // The password is taken as typed, blanks and all, like any password.
+  const password = values.password ?? '';
+  return name && key && password ? { name, key, password } : null;
 }
