@@ -44,8 +44,8 @@ const FILTERS = JSON.stringify({
 /** Seeds the demo data and the listings, signs in once and times the query on its own. */
 async function prepare(dataDir) {
   const { buildServer } = await import('../server/src/app.ts');
-  const { readOptionsFromEnv } = await import('../server/src/options.ts');
-  const { parseFeedFilter } = await import('../server/src/feed-filter.ts');
+  const { readOptionsFromEnv } = await import('../server/src/settings/options.ts');
+  const { parseFeedFilter } = await import('../server/src/listings/feed-filter.ts');
   const { FeedQuery } = await import('../server/src/data/feed-query.ts');
   const { CATALOGUE } = await import('../server/src/seed/catalogue.ts');
   const { PLACES } = await import('../server/src/seed/places.ts');

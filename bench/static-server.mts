@@ -3,7 +3,7 @@
 // Usage: tsx bench/static-server.mts <folder>   (PORT from the environment)
 import Fastify from 'fastify';
 
-import { clientFiles } from '../server/src/client-files.ts';
+import { clientFiles } from '../server/src/http/client-files.ts';
 
 const root = process.argv[2];
 if (!root) throw new Error('usage: static-server.mts <folder>');

@@ -234,9 +234,17 @@ function main() {
     );
   }
 
+  // The service's modules too: a circle there, even of types alone, ties its rooms together.
+  const service = importGraph(join(root, 'server/src')).graph;
+  for (const cycle of findCycles(service)) {
+    failed = true;
+    console.error('Import cycle: ' + cycle.map(show).join(' -> '));
+  }
+
   if (failed) process.exit(1);
   console.log(
-    `No import cycle among ${graph.size} files of src/; screens are named only by the registry.`,
+    `No import cycle among ${graph.size} files of src/ and ${service.size} of server/src/; ` +
+      'screens are named only by the registry.',
   );
 }
 

@@ -8,28 +8,37 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, LogController } from 'fastify';
-import { checkAnswers } from './answer-check.ts';
-import { clientFiles } from './client-files.ts';
+import { checkAnswers } from './http/answer-check.ts';
+import { clientFiles } from './http/client-files.ts';
 import type { AppContext } from './context.ts';
 import { openDatabase } from './data/db.ts';
 import { createRepositories, namedPhotos } from './data/index.ts';
-import { fail } from './envelope.ts';
-import { fieldTooLong, type FieldLabels } from './field-labels.ts';
-import { HEALTH_PATH, healthRoute } from './health.ts';
-import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './limits.ts';
-import { clientErrorHandler, frameworkErrors } from './malformed-requests.ts';
-import { originCheck } from './origin.ts';
-import { sharedRateLimitStore } from './rate-limit-store.ts';
-import { DEFAULT_HASH_QUEUE, DEFAULT_HASH_WAIT_MS, type ServerOptions } from './options.ts';
-import { Outbox } from './outbox.ts';
-import { BUSY, HashingBusy, limitHashingConcurrency, limitHashingQueue } from './passwords.ts';
-import { SmtpMailer } from './smtp-mail.ts';
-import { PhotoStore } from './photos.ts';
-import { loggerOptions, logApiRequests } from './request-log.ts';
-import { publicHostCheck } from './public-host.ts';
-import { API_CACHE_CONTROL, securityHeaderValues } from './security-headers.ts';
-import { clientAddress } from './client-address.ts';
-import { isApiRequest, targetRewriter } from './request-target.ts';
+import { fail } from './http/envelope.ts';
+import { fieldTooLong, type FieldLabels } from './http/field-labels.ts';
+import { HEALTH_PATH, healthRoute } from './http/health.ts';
+import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from './settings/limits.ts';
+import { clientErrorHandler, frameworkErrors } from './http/malformed-requests.ts';
+import { originCheck } from './http/origin.ts';
+import { sharedRateLimitStore } from './http/rate-limit-store.ts';
+import {
+  DEFAULT_HASH_QUEUE,
+  DEFAULT_HASH_WAIT_MS,
+  type ServerOptions,
+} from './settings/options.ts';
+import { Outbox } from './mail/outbox.ts';
+import {
+  BUSY,
+  HashingBusy,
+  limitHashingConcurrency,
+  limitHashingQueue,
+} from './accounts/passwords.ts';
+import { SmtpMailer } from './mail/smtp-mail.ts';
+import { PhotoStore } from './listings/photos.ts';
+import { loggerOptions, logApiRequests } from './http/request-log.ts';
+import { publicHostCheck } from './http/public-host.ts';
+import { API_CACHE_CONTROL, securityHeaderValues } from './http/security-headers.ts';
+import { clientAddress } from './http/client-address.ts';
+import { isApiRequest, targetRewriter } from './http/request-target.ts';
 import { accountRoutes } from './routes/account.ts';
 import { browseRoutes } from './routes/browse.ts';
 import { myPostRoutes } from './routes/my-posts.ts';

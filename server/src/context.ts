@@ -1,8 +1,8 @@
 import type { Store } from './data/db.ts';
 import type { Repositories } from './data/index.ts';
-import type { ServerOptions } from './options.ts';
-import type { Mailer } from './outbox.ts';
-import type { PhotoStore } from './photos.ts';
+import type { ServerOptions } from './settings/options.ts';
+import type { Mailer } from './mail/outbox.ts';
+import type { PhotoStore } from './listings/photos.ts';
 
 /** What every route plugin needs: the repositories, the settings and the two file stores. */
 export interface AppContext {

@@ -1,7 +1,7 @@
 import cluster, { type Worker } from 'node:cluster';
 import net from 'node:net';
 import path from 'node:path';
-import { readListenAddress, readOptionsFromEnv, type ServerOptions } from './options.ts';
+import { readListenAddress, readOptionsFromEnv, type ServerOptions } from './settings/options.ts';
 import { DEMO_ACCOUNTS } from './seed/demo-users.ts';
 
 /** How long the workers get to finish their requests once told to stop. */

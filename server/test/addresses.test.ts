@@ -1,7 +1,7 @@
 import type net from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { OTHER_SITE } from '../src/origin.ts';
-import { readTarget } from '../src/request-target.ts';
+import { OTHER_SITE } from '../src/http/origin.ts';
+import { readTarget } from '../src/http/request-target.ts';
 import { createUser, signIn, type TestServer, type TestUser, testServer } from './harness.ts';
 import { addCatalogue, addPost, type Catalogue } from './listing-fixture.ts';
 import { httpText, rawRequest } from './raw-http.ts';

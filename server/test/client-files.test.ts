@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { SELF_REMOVING_WORKER } from '../src/client-files.ts';
+import { SELF_REMOVING_WORKER } from '../src/http/client-files.ts';
 import { testServer, type TestServer } from './harness.ts';
 
 const INDEX = '<!doctype html><html><body><app-root></app-root></body></html>'.repeat(20);

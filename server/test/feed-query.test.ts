@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrations, openDatabase, timestampText, type Store } from '../src/data/db.ts';
-import type { FeedFilter } from '../src/feed-filter.ts';
+import type { FeedFilter } from '../src/listings/feed-filter.ts';
 import { FeedQuery } from '../src/data/feed-query.ts';
 import { createUser, dbRows, TEST_ENGINE, testServer, type TestServer } from './harness.ts';
 import { addCatalogue, addPost, type Catalogue } from './listing-fixture.ts';

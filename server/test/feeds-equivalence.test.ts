@@ -3,11 +3,11 @@ import { timestampText, type Store } from '../src/data/db.ts';
 import { asciiLowerText } from '../src/data/engine-sql.ts';
 import { POST_COLUMNS } from '../src/data/rows.ts';
 import { FeedQuery } from '../src/data/feed-query.ts';
-import type { FeedFilter } from '../src/feed-filter.ts';
-import { containsPattern } from '../src/fields.ts';
+import type { FeedFilter } from '../src/listings/feed-filter.ts';
+import { containsPattern } from '../src/http/fields.ts';
 import { createRepositories } from '../src/data/index.ts';
 import type { PostRow } from '../src/data/rows.ts';
-import { feedRecords } from '../src/records.ts';
+import { feedRecords } from '../src/listings/records.ts';
 import {
   createUser,
   dbRow,

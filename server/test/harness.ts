@@ -9,10 +9,10 @@ import { sql } from 'kysely';
 import { buildServer } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
 import { openDatabase, timestampText, type DatabaseSettings, type Store } from '../src/data/db.ts';
-import { NATIVE_APP_ORIGINS, type ServerOptions } from '../src/options.ts';
-import { hashPassword } from '../src/passwords.ts';
-import { SESSION_COOKIE } from '../src/session.ts';
-import { issueProof } from '../src/social-proof.ts';
+import { NATIVE_APP_ORIGINS, type ServerOptions } from '../src/settings/options.ts';
+import { hashPassword } from '../src/accounts/passwords.ts';
+import { SESSION_COOKIE } from '../src/accounts/session.ts';
+import { issueProof } from '../src/accounts/social-proof.ts';
 
 export interface TestServer {
   app: FastifyInstance;

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { namedPhotos } from '../src/data/index.ts';
-import { checkContactFields, checkNewPassword } from '../src/profile-fields.ts';
+import { checkContactFields, checkNewPassword } from '../src/accounts/profile-fields.ts';
 import { DEMO_USERS } from '../src/seed/demo-users.ts';
 import {
   createUser,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ServerOptions } from '../src/options.ts';
+import type { ServerOptions } from '../src/settings/options.ts';
 import {
   createUser,
   getApi,

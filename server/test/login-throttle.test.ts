@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WRONG_SIGN_IN } from '../src/routes/account.ts';
-import { waitText } from '../src/login-throttle.ts';
+import { waitText } from '../src/accounts/login-throttle.ts';
 import { createUser, formBody, type TestServer, type TestUser, testServer } from './harness.ts';
 
 let server: TestServer;

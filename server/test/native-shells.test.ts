@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NATIVE_APP_ORIGINS } from '../src/options.ts';
+import { NATIVE_APP_ORIGINS } from '../src/settings/options.ts';
 import { createUser, postForm, type TestServer, testServer } from './harness.ts';
 
 let server: TestServer;

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 
-import { hashPassword, limitHashingConcurrency, verifyPassword } from '../src/passwords.ts';
+import {
+  hashPassword,
+  limitHashingConcurrency,
+  verifyPassword,
+} from '../src/accounts/passwords.ts';
 
 const COST = { N: 2 ** 10, r: 8, p: 1 };
 

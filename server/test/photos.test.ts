@@ -3,8 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_PHOTO_BYTES } from '../src/limits.ts';
-import { PhotoStore } from '../src/photos.ts';
+import { MAX_PHOTO_BYTES } from '../src/settings/limits.ts';
+import { PhotoStore } from '../src/listings/photos.ts';
 import {
   createUser,
   makeJpeg,

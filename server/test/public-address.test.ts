@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readOptionsFromEnv } from '../src/options.ts';
+import { readOptionsFromEnv } from '../src/settings/options.ts';
 import { createUser, postForm, readOutbox, type TestServer, testServer } from './harness.ts';
 
 const BASE = 'https://kavoni.example';

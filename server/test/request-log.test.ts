@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loggedPath } from '../src/request-log.ts';
+import { loggedPath } from '../src/http/request-log.ts';
 import { createUser, getApi, postForm, testServer } from './harness.ts';
 
 describe('the request log', () => {

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DEVICE_COOKIE } from '../src/known-device.ts';
-import * as passwords from '../src/passwords.ts';
+import { DEVICE_COOKIE } from '../src/accounts/known-device.ts';
+import * as passwords from '../src/accounts/passwords.ts';
 import { WRONG_SIGN_IN } from '../src/routes/account.ts';
-import { SESSION_COOKIE } from '../src/session.ts';
+import { SESSION_COOKIE } from '../src/accounts/session.ts';
 import { createUser, formBody, type TestServer, testServer } from './harness.ts';
 
 // Every password check the sign-in starts is counted, real or against no account.
-vi.mock('../src/passwords.ts', async (original) => {
-  const real = await original<typeof import('../src/passwords.ts')>();
+vi.mock('../src/accounts/passwords.ts', async (original) => {
+  const real = await original<typeof import('../src/accounts/passwords.ts')>();
   return {
     ...real,
     verifyPassword: vi.fn(real.verifyPassword),
@@ -218,7 +218,9 @@ describe('the line of password checks', () => {
       server = await testServer({
         rateLimit: true,
         hashConcurrency: 1,
-        scrypt: { N: 2 ** 14, r: 8, p: 1 },
+        // A hash that outlasts the way of all eight requests to the line, database reads
+        // included, also on a busy machine.
+        scrypt: { N: 2 ** 16, r: 8, p: 1 },
         ...limits,
       });
       const people = [];

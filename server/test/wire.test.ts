@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FeedsAnswer, type Feed } from '../../wire/index.ts';
-import { ok } from '../src/envelope.ts';
+import { ok } from '../src/http/envelope.ts';
 import { getApi, testServer, type TestServer } from './harness.ts';
 
 const FEED: Feed = {

@@ -12,7 +12,7 @@ import {
 } from './harness.ts';
 import { addCatalogue, addPost, filterText } from './listing-fixture.ts';
 import { WRONG_SIGN_IN } from '../src/routes/account.ts';
-import { DEVICE_COOKIE } from '../src/known-device.ts';
+import { DEVICE_COOKIE } from '../src/accounts/known-device.ts';
 
 // Worker processes of one service share the data folder; here two apps on one folder stand
 // in for them, each with its own connection and its own memory.

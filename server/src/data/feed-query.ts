@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { FeedFilter } from '../feed-filter.ts';
-import { containsPattern } from '../fields.ts';
+import type { FeedFilter } from '../listings/feed-filter.ts';
+import { containsPattern } from '../http/fields.ts';
 import type { Store } from './db.ts';
 import {
   likeIgnoringAsciiCase,

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
-import type { FeedFilter } from '../feed-filter.ts';
-import { containsPattern, escapeLike } from '../fields.ts';
+import type { FeedFilter } from '../listings/feed-filter.ts';
+import { containsPattern, escapeLike } from '../http/fields.ts';
 import type { Store } from './db.ts';
 import { asciiLower, asciiLowerText, likeIgnoringAsciiCase, mayBeStored } from './engine-sql.ts';
 import { FeedQuery } from './feed-query.ts';

@@ -7,32 +7,32 @@ import {
   StatusAnswer,
   UserAnswer,
 } from '../../../wire/index.ts';
-import { countryList } from '../countries.ts';
+import { countryList } from '../accounts/countries.ts';
 import { isUniqueViolation, timestampText } from '../data/db.ts';
 import type { UserRow } from '../data/rows.ts';
-import { fail, ok } from '../envelope.ts';
-import { MAX_PHOTO_BYTES } from '../limits.ts';
-import { readMultipart, type MultipartFile } from '../multipart.ts';
-import { clientAddress } from '../client-address.ts';
-import { deviceCookieSecret, KnownDevices } from '../known-device.ts';
-import { LoginThrottle, type Reservation, waitText } from '../login-throttle.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { MAX_PHOTO_BYTES } from '../settings/limits.ts';
+import { readMultipart, type MultipartFile } from '../http/multipart.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { deviceCookieSecret, KnownDevices } from '../accounts/known-device.ts';
+import { LoginThrottle, type Reservation, waitText } from '../accounts/login-throttle.ts';
 import {
   failLikeACheck,
   hashPassword,
   verifyAgainstNothing,
   verifyPassword,
-} from '../passwords.ts';
-import type { PhotoStore } from '../photos.ts';
+} from '../accounts/passwords.ts';
+import type { PhotoStore } from '../listings/photos.ts';
 import {
   checkContactFields,
   checkNewPassword,
   isPlausibleEmail,
   tooLong,
-} from '../profile-fields.ts';
-import { userDetail } from '../records.ts';
-import { checkSocialToken, issueProof } from '../social-proof.ts';
-import { HANDLE_FORM, issueResetCode, useResetCode } from '../recovery.ts';
-import { textFields } from '../schemas.ts';
+} from '../accounts/profile-fields.ts';
+import { userDetail } from '../listings/records.ts';
+import { checkSocialToken, issueProof } from '../accounts/social-proof.ts';
+import { HANDLE_FORM, issueResetCode, useResetCode } from '../accounts/recovery.ts';
+import { textFields } from '../http/schemas.ts';
 import {
   endOtherSessions,
   endSession,
@@ -40,7 +40,7 @@ import {
   SIGN_IN_AGAIN,
   signedInFirst,
   startSession,
-} from '../session.ts';
+} from '../accounts/session.ts';
 import { sendEmailChangeMail, sendVerificationMail } from './verify-email.ts';
 
 export const WRONG_SIGN_IN = 'Wrong user name or password';

@@ -8,14 +8,14 @@ import {
   PostAnswer,
   SuggestionsAnswer,
 } from '../../../wire/index.ts';
-import { checkAnswer } from '../answer-check.ts';
-import { fail, ok, sendJson } from '../envelope.ts';
-import { FeedTexts } from '../feed-texts.ts';
-import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../feed-filter.ts';
-import { parseId, tick } from '../fields.ts';
-import { categoryRecord, feedRecord } from '../records.ts';
-import { queryFields, textFields } from '../schemas.ts';
-import { ownUser, SIGN_IN_AGAIN } from '../session.ts';
+import { checkAnswer } from '../http/answer-check.ts';
+import { fail, ok, sendJson } from '../http/envelope.ts';
+import { FeedTexts } from '../listings/feed-texts.ts';
+import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../listings/feed-filter.ts';
+import { parseId, tick } from '../http/fields.ts';
+import { categoryRecord, feedRecord } from '../listings/records.ts';
+import { queryFields, textFields } from '../http/schemas.ts';
+import { ownUser, SIGN_IN_AGAIN } from '../accounts/session.ts';
 import { LISTING_GONE } from './messages.ts';
 
 const MAX_PAGE = 10_000;

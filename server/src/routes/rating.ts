@@ -2,10 +2,10 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { StatusAnswer } from '../../../wire/index.ts';
 import { timestampText } from '../data/db.ts';
-import { fail, ok } from '../envelope.ts';
-import { parseId } from '../fields.ts';
-import { textFields } from '../schemas.ts';
-import { ownUser, SIGN_IN_AGAIN } from '../session.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { parseId } from '../http/fields.ts';
+import { textFields } from '../http/schemas.ts';
+import { ownUser, SIGN_IN_AGAIN } from '../accounts/session.ts';
 import { LISTING_GONE } from './messages.ts';
 
 export const MAX_COMMENT_LENGTH = 1000;

@@ -3,15 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { SandboxPaymentAnswer, SandboxSocialAnswer } from '../../../wire/index.ts';
 import { timestampText } from '../data/db.ts';
-import { fail, ok } from '../envelope.ts';
-import { textFields } from '../schemas.ts';
-import { sessionUserId, SIGN_IN_AGAIN } from '../session.ts';
-import { issueProof } from '../social-proof.ts';
-import { clientAddress } from '../client-address.ts';
-import { parseId } from '../fields.ts';
-import { LoginThrottle, type Reservation, waitText } from '../login-throttle.ts';
-import { hashPassword, verifyPassword } from '../passwords.ts';
-import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, tooLong } from '../profile-fields.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { textFields } from '../http/schemas.ts';
+import { sessionUserId, SIGN_IN_AGAIN } from '../accounts/session.ts';
+import { issueProof } from '../accounts/social-proof.ts';
+import { clientAddress } from '../http/client-address.ts';
+import { parseId } from '../http/fields.ts';
+import { LoginThrottle, type Reservation, waitText } from '../accounts/login-throttle.ts';
+import { hashPassword, verifyPassword } from '../accounts/passwords.ts';
+import { MIN_PASSWORD_LENGTH, PASSWORD_TOO_SHORT, tooLong } from '../accounts/profile-fields.ts';
 import { LISTING_GONE } from './messages.ts';
 
 /** Sandbox social ids: a space of their own, apart from the providers' numeric ids. */

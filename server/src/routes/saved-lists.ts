@@ -1,11 +1,11 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { FeedsAnswer, StatusAnswer } from '../../../wire/index.ts';
-import { fail, ok } from '../envelope.ts';
-import { parseId, tick } from '../fields.ts';
-import { feedRecords } from '../records.ts';
-import { queryFields, textFields } from '../schemas.ts';
-import { ownUser, SIGN_IN_AGAIN } from '../session.ts';
+import { fail, ok } from '../http/envelope.ts';
+import { parseId, tick } from '../http/fields.ts';
+import { feedRecords } from '../listings/records.ts';
+import { queryFields, textFields } from '../http/schemas.ts';
+import { ownUser, SIGN_IN_AGAIN } from '../accounts/session.ts';
 import { LISTING_GONE } from './messages.ts';
 
 /** The history shows the most recent views; older ones stay stored. */

@@ -1,6 +1,6 @@
 import type { AppContext } from '../context.ts';
 import { timestampText } from '../data/db.ts';
-import { hashPassword } from '../passwords.ts';
+import { hashPassword } from '../accounts/passwords.ts';
 import { CATALOGUE, type CatalogueItem } from './catalogue.ts';
 import { DEMO_USERS } from './demo-users.ts';
 import { avatarPicture, listingPicture } from './pictures.ts';

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { TSchema } from 'typebox';
 import { Compile, type Validator } from 'typebox/compile';
-import { Refusal, successSchema } from '../../wire/index.ts';
+import { Refusal, successSchema } from '../../../wire/index.ts';
 
 const validators = new WeakMap<TSchema, Validator>();
 

@@ -1,4 +1,4 @@
-import type { LoginFailuresRepository } from './data/login-failures.ts';
+import type { LoginFailuresRepository } from '../data/login-failures.ts';
 
 /**
  * Back-off for password sign-ins. Each try is counted before its password is checked (reserved)

@@ -1,6 +1,6 @@
-import type { Feed } from '../../wire/index.ts';
-import type { AppContext } from './context.ts';
-import type { PostRow } from './data/rows.ts';
+import type { Feed } from '../../../wire/index.ts';
+import type { AppContext } from '../context.ts';
+import type { PostRow } from '../data/rows.ts';
 import { feedRecords } from './records.ts';
 
 /** A success answer of the listing endpoints around its records, as the answer schema writes it. */

@@ -1,5 +1,5 @@
 import { isCountryCode } from './countries.ts';
-import { fieldTooLong, type FieldLabels } from './field-labels.ts';
+import { fieldTooLong, type FieldLabels } from '../http/field-labels.ts';
 
 /** The longest value each account field may have. */
 export const FIELD_LIMITS: Record<string, number> = {

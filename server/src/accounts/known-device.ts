@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { KnownSourcesRepository } from './data/known-sources.ts';
+import type { KnownSourcesRepository } from '../data/known-sources.ts';
 import type { SignInSource } from './login-throttle.ts';
 
 export const DEVICE_COOKIE = 'kavoni_device';

@@ -1,6 +1,6 @@
-import type { AppContext } from './context.ts';
-import type { Category, Feed, UserDetail } from '../../wire/index.ts';
-import type { CategoryRow, PostRow, UserRow } from './data/rows.ts';
+import type { AppContext } from '../context.ts';
+import type { Category, Feed, UserDetail } from '../../../wire/index.ts';
+import type { CategoryRow, PostRow, UserRow } from '../data/rows.ts';
 
 export function userDetail(row: UserRow, ctx: AppContext): UserDetail {
   return {

@@ -1,5 +1,5 @@
 import isoCountries from 'i18n-iso-countries';
-import type { Country } from '../../wire/index.ts';
+import type { Country } from '../../../wire/index.ts';
 
 let cached: Country[] | undefined;
 

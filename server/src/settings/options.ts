@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { databaseSettings, type DatabaseSettings } from './data/db.ts';
-import type { PaypalSettings } from './paypal.ts';
-import type { SmtpSettings } from './smtp-mail.ts';
-import type { SocialSettings } from './social-proof.ts';
+import { databaseSettings, type DatabaseSettings } from '../data/db.ts';
+import type { PaypalSettings } from '../payments/paypal.ts';
+import type { SmtpSettings } from '../mail/smtp-mail.ts';
+import type { SocialSettings } from '../accounts/social-settings.ts';
 
 export interface ServerOptions {
   /** Holds the database file kavoni.db (unless `database` says otherwise) and photos/ and outbox/. */
@@ -84,7 +84,7 @@ export const DEFAULT_HASH_WAIT_MS = 5000;
 
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 function numberSetting(value: string | undefined, fallback: number, name: string): number {
   if (value === undefined || value.trim() === '') return fallback;

@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore } from '@fastify/rate-limit';
-import type { RateLimitsRepository } from './data/rate-limits.ts';
+import type { RateLimitsRepository } from '../data/rate-limits.ts';
 
 type Answer = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
-import type { Envelope } from '../../wire/index.ts';
+import type { Envelope } from '../../../wire/index.ts';
 
-export type { Envelope } from '../../wire/index.ts';
+export type { Envelope } from '../../../wire/index.ts';
 
 /** A success; the route's answer schema checks `responseData` and serialises it. */
 export function ok<Data extends object = Record<never, never>>(

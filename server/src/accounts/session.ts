@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './envelope.ts';
-import './context.ts';
+import { fail } from '../http/envelope.ts';
+import '../context.ts';
 
 export const SIGN_IN_AGAIN = 'Please sign in again';
 export const SESSION_COOKIE = 'kavoni_session';

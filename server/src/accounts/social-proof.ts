@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { AppContext } from './context.ts';
+import type { AppContext } from '../context.ts';
+import type { FacebookSettings, TwitterSettings } from './social-settings.ts';
 
 /**
  * Who holds a Facebook or Twitter account. The client sends the provider's access token beside
@@ -7,23 +8,6 @@ import type { AppContext } from './context.ts';
  * the service's own sandbox stands in: it issues test accounts with tokens of its own, and no
  * other social id is taken.
  */
-export interface FacebookSettings {
-  appId: string;
-  appSecret: string;
-  /** https://graph.facebook.com (or a test's fake). */
-  graphUrl: string;
-}
-
-export interface TwitterSettings {
-  /** https://api.x.com (or a test's fake). */
-  apiUrl: string;
-}
-
-export interface SocialSettings {
-  facebook?: FacebookSettings;
-  twitter?: TwitterSettings;
-}
-
 export type SocialCheck = 'confirmed' | 'refused' | 'unavailable';
 
 const PROOF_MS = 30 * 60 * 1000;

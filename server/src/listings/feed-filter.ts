@@ -1,6 +1,6 @@
-import type { FeedFilter as FeedFilterText } from '../../wire/index.ts';
-import { isLatitude, isLongitude } from './fields.ts';
-import { fieldTooLong } from './field-labels.ts';
+import type { FeedFilter as FeedFilterText } from '../../../wire/index.ts';
+import { isLatitude, isLongitude } from '../http/fields.ts';
+import { fieldTooLong } from '../http/field-labels.ts';
 
 /** What the discover screen asks for, read from the JSON text in `filters`. */
 export interface FeedFilter {

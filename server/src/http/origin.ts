@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail } from './envelope.ts';
-import type { ServerOptions } from './options.ts';
+import type { ServerOptions } from '../settings/options.ts';
 import { isApiRequest } from './request-target.ts';
 
 export const OTHER_SITE = 'This request came from another site and was refused';

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './data/db.ts';
+import type { Store } from '../data/db.ts';
 import { fail, ok } from './envelope.ts';
 
 /** Asked by the load balancer of each node by the node's own address, so no host check applies. */

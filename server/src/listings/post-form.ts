@@ -1,8 +1,8 @@
-import type { ListingValues } from './data/listings.ts';
-import type { CategoryRow } from './data/rows.ts';
-import { fieldTooLong, tooLongMessage } from './field-labels.ts';
-import { isLatitude, isLongitude, parseDecimal, parseId } from './fields.ts';
-import { checkPhoneNumber } from './profile-fields.ts';
+import type { ListingValues } from '../data/listings.ts';
+import type { CategoryRow } from '../data/rows.ts';
+import { fieldTooLong, tooLongMessage } from '../http/field-labels.ts';
+import { isLatitude, isLongitude, parseDecimal, parseId } from '../http/fields.ts';
+import { checkPhoneNumber } from '../accounts/profile-fields.ts';
 
 /** A listing as "createPost" describes it, checked and ready to store. */
 export interface PostDraft extends ListingValues {
