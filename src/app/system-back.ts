@@ -46,8 +46,8 @@ export class SystemBack {
   private syncAgain = false;
   /**
    * While a request shows the loading indicator, back does nothing, as Ionic's own indicator
-   * does on Android: one more history entry then stands above the app's, so that even on a root
-   * screen a back stays in the app, and each back press is undone.
+   * does on Android: each back press is undone, and on a root screen one more history entry
+   * stands above the app's, so that a back there stays in the app.
    */
   private busy = false;
 
@@ -108,8 +108,8 @@ export class SystemBack {
     const rootSteps = root ? screensIn(root) - 1 : 0;
     const tab = this.selectedTabStack();
     const tabSteps = tab ? screensIn(tab) - 1 : 0;
-    const guard = this.busy ? 1 : 0;
-    return overlays + Math.max(rootSteps, 0) + Math.max(tabSteps, 0) + guard;
+    const steps = overlays + Math.max(rootSteps, 0) + Math.max(tabSteps, 0);
+    return this.busy && steps === 0 ? 1 : steps;
   }
 
   /** The open overlays and menus that are still in the page, the last opened last. */
@@ -154,10 +154,18 @@ export class SystemBack {
   /** Moves the history back by the app itself; its popstate is not a back press. */
   private moveHistory(delta: number): Promise<void> {
     return new Promise((resolve) => {
-      this.ownMove = () => {
+      const finish = () => {
+        clearTimeout(timer);
         this.ownMove = null;
         resolve();
       };
+      // A move that the browser dropped for a back pressed at the same moment sends no popstate
+      // of its own; the depth is then read from the entry the history has reached.
+      const timer = setTimeout(() => {
+        this.depth = depthOf(this.win.history.state);
+        finish();
+      }, STEP_TIME_LIMIT_MS);
+      this.ownMove = finish;
       this.win.history.go(delta);
     });
   }
