@@ -3,6 +3,7 @@ import { Page } from '@playwright/test';
 import { expectToast, topScreen } from './account-steps';
 import { expectAccessible, expectOneHeading, expectTouchTargets, LOOKS, openInLook } from './axe';
 import { expect, test } from './fixtures';
+import { fillListing } from './posting-steps';
 
 /** axe, finger-sized controls, and one heading on the screen on top of the root stack. */
 async function checkScreen(page: Page, selector: string, what: string): Promise<void> {
@@ -190,6 +191,19 @@ for (const look of LOOKS) {
       await sheet.getByRole('button', { name: 'Cancel' }).click();
       await expect(sheet).toHaveCount(0);
       await checkScreen(page, 'app-post-add', 'the post editor');
+      // Filled: a label above each entry that holds text, and a sub-category's attribute rows.
+      await fillListing(page, {
+        title: 'Tent for four',
+        cost: '18.5',
+        description: 'Pegs and poles included',
+        place: 'Sydney',
+        phone: '0412345678',
+        bond: '',
+        category: 'Cameras',
+        subCategory: 'DSLR',
+        attributes: { Brand: 'Nikon' },
+      });
+      await checkScreen(page, 'app-post-add', 'the filled post editor');
 
       await topScreen(page, 'app-post-add').getByLabel('Location').click();
       const places = page.locator('ion-modal').last();

@@ -10,8 +10,17 @@ async function focused(page: Page): Promise<string> {
     while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
     if (!active || active === document.body) return 'nothing';
     const host = (active.getRootNode() as ShadowRoot).host ?? active;
+    // An entry with a visible label is named by it, as a screen reader names it.
+    const labelledBy = active.getAttribute('aria-labelledby');
+    const label = labelledBy
+      ? labelledBy
+          .split(' ')
+          .map((id) => document.getElementById(id)?.textContent ?? '')
+          .join(' ')
+      : null;
     const name = (
       active.getAttribute('aria-label') ??
+      label ??
       host.getAttribute('aria-label') ??
       host.textContent ??
       ''

@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { DEVICE_STORAGE, DeviceStorage } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
+import { LoadingCount } from '../providers/loading-count';
 import { RootNav } from './root-nav';
 import { deferred, settle } from '../testing/deferred';
 import { MyApp } from './my-app';
@@ -11,6 +12,7 @@ import { MyApp } from './my-app';
 function start(storedUserid: Promise<unknown>) {
   const ready = deferred<void>();
   const steps: string[] = [];
+  const backButton: { handler?: () => void } = {};
   const storage: DeviceStorage = {
     get: <T>() => storedUserid as Promise<T | null>,
     set: () => Promise.resolve(),
@@ -21,8 +23,8 @@ function start(storedUserid: Promise<unknown>) {
     styleStatusBarDefault: async () => void steps.push('status bar'),
     hideSplash: async () => void steps.push('splash hidden'),
     name: () => 'web',
-    listenBackButton: () => undefined,
-    exitApp: async () => undefined,
+    listenBackButton: (handler) => void (backButton.handler = handler),
+    exitApp: async () => void steps.push('left the app'),
   };
   const rootNav = {
     attach: vi.fn(),
@@ -39,7 +41,7 @@ function start(storedUserid: Promise<unknown>) {
     ],
   });
   TestBed.createComponent(MyApp);
-  return { ready, steps, config: TestBed.inject(Config) };
+  return { ready, steps, backButton, config: TestBed.inject(Config) };
 }
 
 describe('MyApp start-up', () => {
@@ -84,5 +86,20 @@ describe('MyApp start-up', () => {
     ready.resolve();
     await settle();
     expect(steps).toEqual(['shell', 'status bar', 'splash hidden']);
+  });
+
+  it("does nothing on Android's back while a request shows the loading indicator", async () => {
+    const { steps, backButton } = start(Promise.resolve(7));
+    await settle();
+    // On the shell's root there is no step back inside the app: back leaves it.
+    backButton.handler?.();
+    await settle();
+    expect(steps).toEqual(['shell', 'left the app']);
+    const historyBack = vi.spyOn(window.history, 'back');
+    TestBed.inject(LoadingCount).count = 1;
+    backButton.handler?.();
+    await settle();
+    expect(steps).toEqual(['shell', 'left the app']);
+    expect(historyBack).not.toHaveBeenCalled();
   });
 });

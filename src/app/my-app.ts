@@ -6,6 +6,7 @@ import { ScreenStack } from './screen-stack';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
+import { LoadingCount } from '../providers/loading-count';
 import { RootNav } from './root-nav';
 import { ScreenFocus } from './screen-focus';
 import { repairSelectModalRoles } from './select-modal-roles';
@@ -21,6 +22,7 @@ import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 })
 export class MyApp {
   private readonly config = inject(Config);
+  private readonly loading = inject(LoadingCount);
   private readonly rootNav = inject(RootNav);
   private readonly nav = viewChild.required(ScreenStack);
 
@@ -54,7 +56,10 @@ export class MyApp {
     new ScreenFocus(doc).start();
     const back = new SystemBack(win, doc);
     back.start();
+    back.setBusy(this.loading.count > 0);
+    this.loading.listen((count) => back.setBusy(count > 0));
     shell.listenBackButton(() => {
+      if (back.isBusy()) return;
       if (back.canGoBack()) win.history.back();
       else void shell.exitApp();
     });

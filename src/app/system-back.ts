@@ -44,6 +44,12 @@ export class SystemBack {
   private ownMove: (() => void) | null = null;
   private syncing = false;
   private syncAgain = false;
+  /**
+   * While a request shows the loading indicator, back does nothing, as Ionic's own indicator
+   * does on Android: each back press is undone, and on a root screen one more history entry
+   * stands above the app's, so that a back there stays in the app.
+   */
+  private busy = false;
 
   constructor(
     private readonly win: Window,
@@ -84,6 +90,17 @@ export class SystemBack {
     return this.depth > 0;
   }
 
+  /** Whether back does nothing now, because a request is showing the loading indicator. */
+  isBusy(): boolean {
+    return this.busy;
+  }
+
+  setBusy(busy: boolean): void {
+    if (busy === this.busy) return;
+    this.busy = busy;
+    this.sync();
+  }
+
   /** The number of steps back the user could take inside the app, from what is shown. */
   private shownDepth(): number {
     const overlays = this.openOverlays().length;
@@ -91,7 +108,8 @@ export class SystemBack {
     const rootSteps = root ? screensIn(root) - 1 : 0;
     const tab = this.selectedTabStack();
     const tabSteps = tab ? screensIn(tab) - 1 : 0;
-    return overlays + Math.max(rootSteps, 0) + Math.max(tabSteps, 0);
+    const steps = overlays + Math.max(rootSteps, 0) + Math.max(tabSteps, 0);
+    return this.busy && steps === 0 ? 1 : steps;
   }
 
   /** The open overlays and menus that are still in the page, the last opened last. */
@@ -136,10 +154,18 @@ export class SystemBack {
   /** Moves the history back by the app itself; its popstate is not a back press. */
   private moveHistory(delta: number): Promise<void> {
     return new Promise((resolve) => {
-      this.ownMove = () => {
+      const finish = () => {
+        clearTimeout(timer);
         this.ownMove = null;
         resolve();
       };
+      // A move that the browser dropped for a back pressed at the same moment sends no popstate
+      // of its own; the depth is then read from the entry the history has reached.
+      const timer = setTimeout(() => {
+        this.depth = depthOf(this.win.history.state);
+        finish();
+      }, STEP_TIME_LIMIT_MS);
+      this.ownMove = finish;
       this.win.history.go(delta);
     });
   }
@@ -168,6 +194,11 @@ export class SystemBack {
   /** The system back, once per press, each after the last one's change has settled. */
   private async carryOutBacks(): Promise<void> {
     while (this.backsToDo > 0) {
+      if (this.busy) {
+        // Undone: the sync below brings the history back to where it was.
+        this.backsToDo = 0;
+        break;
+      }
       const before = this.shownDepth();
       await this.goBackOnce();
       await this.settled(before);

@@ -8,6 +8,7 @@ import { UnreachableNotice } from '../app/unreachable-notice';
 import { ApiResponse, RequestSpec, statusIsFalse } from './api';
 import { Config } from './config';
 import { HTTP_TRANSPORT } from './http-transport';
+import { LoadingCount } from './loading-count';
 import { SESSION_END, SIGN_IN_AGAIN } from './session-end';
 
 /** The controls of a form, by field name in field order. */
@@ -74,9 +75,17 @@ export class CommonHelper {
   private readonly toastCtrl = inject(ToastController);
   private readonly alertCtrl = inject(AlertController);
   private readonly endSession = inject(SESSION_END, { optional: true });
+  private readonly loading = inject(LoadingCount);
 
-  /** Requests in flight that use the loading indicator. */
-  loaderCount = 0;
+  /** Requests in flight that use the loading indicator; the app frame follows it too. */
+  get loaderCount(): number {
+    return this.loading.count;
+  }
+
+  set loaderCount(count: number) {
+    this.loading.count = count;
+  }
+
   /** The indicator shown last: the one to hide when the count falls to 0. */
   loader: PendingOverlay | null = null;
   /** The toast shown last, on screen or gone. */

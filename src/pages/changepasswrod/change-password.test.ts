@@ -48,4 +48,14 @@ describe('ChangePassword', () => {
     await answer('forgetChangePassword', { status: false, msg: 'Please sign in again' });
     expect(page.form().value.password).toBe('a');
   });
+
+  it('sends once for a double press, and again after a refusal', async () => {
+    const { page, answer } = changePassword(7);
+    fill(page.form(), { password: 'a', confirm_password: 'a' });
+    page.forgotChange();
+    page.forgotChange();
+    await answer('forgetChangePassword', { status: false, msg: 'Please sign in again' });
+    page.forgotChange();
+    await answer('forgetChangePassword', { status: false, msg: 'Please sign in again' });
+  });
 });

@@ -2,6 +2,7 @@ import { Component, inject, signal } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
+import { SubmitGuard } from '../submit-guard';
 import { api, ChangePasswordBody, Id, statusIsTrue } from '../../providers/api';
 import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
@@ -15,6 +16,8 @@ import { Config } from '../../providers/config';
 export class ChangePassword {
   private readonly helper = inject(CommonHelper);
   private readonly config = inject(Config);
+  /** One request at a time from the submit button (a double click, Enter twice). */
+  private readonly sending = new SubmitGuard();
 
   /** Rebuilt after each change, so it lives in a signal for the view to follow. */
   readonly form = signal(this.buildForm());
@@ -25,13 +28,20 @@ export class ChangePassword {
   }
 
   forgotChange(): void {
-    const form = this.form();
-    if (!this.helper.setVaidations(form)) return;
-    const body: ChangePasswordBody = form.getRawValue();
-    this.helper.httpRequest(api.forgetChangePassword(body), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      this.helper.toast('Password Change successfully');
-      this.createForm();
+    this.sending.start((done) => {
+      const form = this.form();
+      if (!this.helper.setVaidations(form)) return done();
+      const body: ChangePasswordBody = form.getRawValue();
+      this.helper.httpRequest(
+        api.forgetChangePassword(body),
+        (answer) => {
+          done();
+          if (!statusIsTrue(answer.status)) return;
+          this.helper.toast('Password Change successfully');
+          this.createForm();
+        },
+        done,
+      );
     });
   }
 

@@ -131,4 +131,15 @@ describe('EditProfile', () => {
     const { shownPicture } = await profile({ ...STORED, image: '' });
     expect(shownPicture()).toBe('assets/img/camera-placeholder.svg');
   });
+
+  it('saves once for a double press, and again after a refusal', async () => {
+    const { page, answer, pickPhoto } = await profile();
+    page.openCamera();
+    pickPhoto();
+    page.onUpdate();
+    page.onUpdate();
+    await answer('update', { status: false, msg: 'This e-mail is already registered' });
+    page.onUpdate();
+    await answer('update', { status: false, msg: 'This e-mail is already registered' });
+  });
 });

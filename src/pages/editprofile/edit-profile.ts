@@ -7,6 +7,7 @@ import { addIcons } from 'ionicons';
 import { pencil } from 'ionicons/icons';
 
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
+import { SubmitGuard } from '../submit-guard';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import {
   api,
@@ -36,6 +37,8 @@ export class EditProfile {
   private readonly helper = inject(CommonHelper);
   private readonly camera = inject(CameraController);
   private readonly storage = inject(DEVICE_STORAGE);
+  /** One request at a time from the submit button (a double click, Enter twice). */
+  private readonly sending = new SubmitGuard();
 
   readonly user = signal<ShownUser>({ image: '' });
   readonly countries = signal<Country[] | undefined>(undefined);
@@ -85,13 +88,20 @@ export class EditProfile {
   }
 
   onUpdate(): void {
-    if (!this.helper.setVaidations(this.form)) return;
-    this.helper.httpRequest<UserData>(api.update(this.form.getRawValue()), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      this.helper.toast(answer.msg ?? '');
-      const saved = answer.responseData?.user_detail;
-      // Without the new record, the stored one is kept rather than wiped.
-      if (saved) void this.storage.set(USER_KEY, saved).catch(() => undefined);
+    this.sending.start((done) => {
+      if (!this.helper.setVaidations(this.form)) return done();
+      this.helper.httpRequest<UserData>(
+        api.update(this.form.getRawValue()),
+        (answer) => {
+          done();
+          if (!statusIsTrue(answer.status)) return;
+          this.helper.toast(answer.msg ?? '');
+          const saved = answer.responseData?.user_detail;
+          // Without the new record, the stored one is kept rather than wiped.
+          if (saved) void this.storage.set(USER_KEY, saved).catch(() => undefined);
+        },
+        done,
+      );
     });
   }
 }

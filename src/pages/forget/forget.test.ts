@@ -25,4 +25,14 @@ describe('Forget', () => {
       userid: 'a1b2',
     });
   });
+
+  it('sends once for a double press, and again once the first has been answered', async () => {
+    const { page, answer } = buildScreen(Forget);
+    fill(page.form, { email: 'ana@example.com' });
+    page.forgot();
+    page.forgot();
+    await answer('forgot', { status: false, msg: 'Please try again later' });
+    page.forgot();
+    await answer('forgot', { status: false, msg: 'Please try again later' });
+  });
 });

@@ -4,6 +4,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
+import { SubmitGuard } from '../submit-guard';
 import { api, ForgotData, statusIsTrue } from '../../providers/api';
 import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 
@@ -17,19 +18,28 @@ export class Forget {
   private readonly helper = inject(CommonHelper);
   private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
+  /** One request at a time from the submit button (a double click, Enter twice). */
+  private readonly sending = new SubmitGuard();
 
   readonly form = new FormGroup({
     email: new FormControl('', REQUIRED),
   });
 
   forgot(): void {
-    if (!this.helper.setVaidations(this.form)) return;
-    this.helper.httpRequest<ForgotData>(api.forgot(this.form.getRawValue()), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      this.helper.toast(answer.msg ?? '');
-      void this.navigator.push(this.nav, 'ForgotChangePassword', {
-        userid: answer.responseData?.userid,
-      });
+    this.sending.start((done) => {
+      if (!this.helper.setVaidations(this.form)) return done();
+      this.helper.httpRequest<ForgotData>(
+        api.forgot(this.form.getRawValue()),
+        (answer) => {
+          done();
+          if (!statusIsTrue(answer.status)) return;
+          this.helper.toast(answer.msg ?? '');
+          void this.navigator.push(this.nav, 'ForgotChangePassword', {
+            userid: answer.responseData?.userid,
+          });
+        },
+        done,
+      );
     });
   }
 }

@@ -47,4 +47,14 @@ describe('ForgotChangePassword', () => {
     expect(navigator.push).not.toHaveBeenCalled();
     expect(page.form.value.otp).toBe('000000');
   });
+
+  it('sends once for a double press, and again after a refusal', async () => {
+    const { page, answer } = recovery('a1b2');
+    fill(page.form, { otp: '000000', password: 'new', confirm_password: 'new' });
+    page.forgotChange();
+    page.forgotChange();
+    await answer('forgetChangePassword', { status: false, msg: 'Wrong code' });
+    page.forgotChange();
+    await answer('forgetChangePassword', { status: false, msg: 'Wrong code' });
+  });
 });

@@ -4,6 +4,7 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
+import { SubmitGuard } from '../submit-guard';
 import { api, ChangePasswordBody, Id, statusIsTrue } from '../../providers/api';
 import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 
@@ -26,6 +27,8 @@ export class ForgotChangePassword implements OnInit {
   private readonly helper = inject(CommonHelper);
   private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
+  /** One request at a time from the submit button (a double click, Enter twice). */
+  private readonly sending = new SubmitGuard();
 
   /** The account handle from the forgot-password answer. */
   readonly userid = input<Id>();
@@ -37,12 +40,19 @@ export class ForgotChangePassword implements OnInit {
   }
 
   forgotChange(): void {
-    if (!this.helper.setVaidations(this.form)) return;
-    const body: ChangePasswordBody = this.form.getRawValue();
-    this.helper.httpRequest(api.forgetChangePassword(body), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      this.helper.toast(answer.msg ?? '');
-      void this.navigator.push(this.nav, 'SigninPage');
+    this.sending.start((done) => {
+      if (!this.helper.setVaidations(this.form)) return done();
+      const body: ChangePasswordBody = this.form.getRawValue();
+      this.helper.httpRequest(
+        api.forgetChangePassword(body),
+        (answer) => {
+          done();
+          if (!statusIsTrue(answer.status)) return;
+          this.helper.toast(answer.msg ?? '');
+          void this.navigator.push(this.nav, 'SigninPage');
+        },
+        done,
+      );
     });
   }
 }

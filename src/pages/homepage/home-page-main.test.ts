@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
 import { ScreenStack } from '../../app/screen-stack';
+import { isShellShownAgain } from '../../app/shell-shown-again';
 import { includes } from '../../app/includes';
 import { SCREEN_REGISTRY, ScreenEntry } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
@@ -50,15 +51,20 @@ const navEvent = (length: number, top: HTMLElement = document.createElement('div
 function screenElement() {
   const element = document.createElement('app-screen');
   const events: string[] = [];
+  /** Whether each event said that the shell, not the tab's stack, came back into view. */
+  const fromShell: boolean[] = [];
   for (const name of [
     'ionViewWillEnter',
     'ionViewDidEnter',
     'ionViewWillLeave',
     'ionViewDidLeave',
   ]) {
-    element.addEventListener(name, () => events.push(name));
+    element.addEventListener(name, (event) => {
+      events.push(name);
+      fromShell.push(isShellShownAgain((event as CustomEvent).detail));
+    });
   }
-  return { element, events };
+  return { element, events, fromShell };
 }
 
 describe('HomePageMain', () => {
@@ -195,6 +201,8 @@ describe('HomePageMain', () => {
       'ionViewDidEnter',
     ]);
     expect(rent.events).toHaveLength(2);
+    // Only the shell's own return says so; the tab's return is a showing by the tab.
+    expect(discover.fromShell).toEqual([false, false, false, false, false, false, true, true]);
   });
 
   it('logs out through the shared sequence', () => {

@@ -25,6 +25,7 @@ import {
 } from 'ionicons/icons';
 
 import { closeMenu } from '../../app/close-menu';
+import { SHELL_SHOWN_AGAIN, ShellShownAgain } from '../../app/shell-shown-again';
 import { MenuFocus } from '../../app/menu-focus';
 import { ScreenStack } from '../../app/screen-stack';
 import { NavigatorDirective } from '../../app/navigator-directive';
@@ -173,11 +174,15 @@ export class HomePageMain {
   // does the root stack tell the screens inside the shell: the shell passes these on to the
   // screen on top of the selected tab, as a routed tab outlet would.
   ionViewWillEnter(): void {
-    if (this.shownBefore) void this.tellTopScreen(this.selectedTab, 'ionViewWillEnter');
+    if (this.shownBefore) {
+      void this.tellTopScreen(this.selectedTab, 'ionViewWillEnter', SHELL_SHOWN_AGAIN);
+    }
   }
 
   ionViewDidEnter(): void {
-    if (this.shownBefore) void this.tellTopScreen(this.selectedTab, 'ionViewDidEnter');
+    if (this.shownBefore) {
+      void this.tellTopScreen(this.selectedTab, 'ionViewDidEnter', SHELL_SHOWN_AGAIN);
+    }
     this.shownBefore = true;
   }
 
@@ -189,9 +194,13 @@ export class HomePageMain {
     void this.tellTopScreen(this.selectedTab, 'ionViewDidLeave');
   }
 
-  private async tellTopScreen(tab: TabName, event: ViewLifecycle): Promise<void> {
+  private async tellTopScreen(
+    tab: TabName,
+    event: ViewLifecycle,
+    detail?: ShellShownAgain,
+  ): Promise<void> {
     const top = await this.stacks.get(tab)?.getActive();
-    top?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false }));
+    top?.element?.dispatchEvent(new CustomEvent(event, { bubbles: false, detail }));
   }
 
   private updateTabBar(): void {

@@ -120,6 +120,25 @@ describe('MyPost: managing listings', () => {
     expect(cardTexts()).toEqual(['Upgrade to premium']);
   });
 
+  it('opens one payment sheet for a double tap, and a new one once that payment has ended', async () => {
+    const { page, answer, paypal, payWith } = myPosts();
+    await answer('myposts?userid=7', { status: true, responseData: { feeds: [listing(5)] } });
+    const card = page.myfeed()![0];
+    page.upgrade(card);
+    page.upgrade(card);
+    expect(paypal.pay).toHaveBeenCalledTimes(1);
+    payWith(CONFIRMATION);
+    // The payment is being recorded: still no second sheet.
+    page.upgrade(card);
+    expect(paypal.pay).toHaveBeenCalledTimes(1);
+    await answer('upgradepost?userid=7&post_id=5&transaction_id=PAYID-TEST-1', {
+      status: false,
+      msg: 'KAVONI had a problem. Please try again.',
+    });
+    page.upgrade(card);
+    expect(paypal.pay).toHaveBeenCalledTimes(2);
+  });
+
   it('deletes only after "Ok", then loads the list again', async () => {
     const { page, answer, alerts, http, expectNothingSent } = myPosts();
     await answer('myposts?userid=7', {

@@ -22,6 +22,7 @@ import {
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
 import { PaypalController } from '../../providers/paypal-controller';
+import { SubmitGuard } from '../submit-guard';
 
 /** What the premium bar of a card shows. */
 export type PremiumBar = 'offer' | 'premium' | 'none';
@@ -48,6 +49,11 @@ export class MyPost implements OnInit {
   private readonly navigator = inject(ScreenNavigator);
   private readonly nav = inject(ScreenStack);
   private readonly tabs = inject(ShellTabs);
+  /**
+   * One payment sheet or delete question at a time, with its request: a second press while one
+   * is under way does nothing, so a double tap cannot pay twice.
+   */
+  private readonly busy = new SubmitGuard();
 
   /** Absent until the first answer arrives. */
   readonly myfeed = signal<Feed[] | undefined>(undefined);
@@ -73,25 +79,39 @@ export class MyPost implements OnInit {
   }
 
   postDelete(listing: Feed): void {
-    this.helper.confirm('Are you sure to delete this post?', (ok) => {
-      if (!ok) return;
-      this.helper.httpRequest(api.deletepost(this.userid(), listing.id), (answer) => {
-        if (statusIsTrue(answer.status)) this.myPosts();
+    this.busy.start((done) => {
+      this.helper.confirm('Are you sure to delete this post?', (ok) => {
+        if (!ok) return done();
+        this.helper.httpRequest(
+          api.deletepost(this.userid(), listing.id),
+          (answer) => {
+            done();
+            if (statusIsTrue(answer.status)) this.myPosts();
+          },
+          done,
+        );
       });
     });
   }
 
   upgrade(listing: Feed): void {
-    this.paypal.pay((result) => {
-      if (result === false) return;
-      const request = api.upgradepost(this.userid(), listing.id, result.response.id);
-      this.helper.httpRequest(request, (answer) => {
-        if (!statusIsTrue(answer.status)) return;
-        // The card shows "Premium" at once; the list is not loaded again.
-        listing.is_upgraded_count = 1;
-        this.myfeed.update((list) => (list ? [...list] : list));
-      });
-    }, listing.id);
+    this.busy.start((done) => {
+      this.paypal.pay((result) => {
+        if (result === false) return done();
+        const request = api.upgradepost(this.userid(), listing.id, result.response.id);
+        this.helper.httpRequest(
+          request,
+          (answer) => {
+            done();
+            if (!statusIsTrue(answer.status)) return;
+            // The card shows "Premium" at once; the list is not loaded again.
+            listing.is_upgraded_count = 1;
+            this.myfeed.update((list) => (list ? [...list] : list));
+          },
+          done,
+        );
+      }, listing.id);
+    });
   }
 
   /**

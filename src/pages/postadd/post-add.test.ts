@@ -1,3 +1,4 @@
+import { SHELL_SHOWN_AGAIN } from '../../app/shell-shown-again';
 import { AttributeDefinition, Feed } from '../../providers/api';
 import { CameraController, PhotoCallback, PickedPhoto } from '../../providers/camera-controller';
 import { settle } from '../../testing/deferred';
@@ -220,6 +221,54 @@ describe('PostAdd: photos and the parts of "createPost"', () => {
     ]);
   });
 
+  it.each([
+    ['a new listing', {}, '0', undefined],
+    ['an edited listing', { feed: FEED }, '41', FEED.attributes],
+  ])(
+    'keeps the order of the parts for %s once an attribute list has loaded',
+    async (_case, inputs, id, values) => {
+      const { page, http, answer, pick } = editor(inputs);
+      page.myForm.patchValue({ ...GOOD, id });
+      page.getAttr('11', values);
+      await answer('getCategaryAttr?id=11', { status: true, responseData: { attr: DEFINITIONS } });
+      // A second list replaces the first in place.
+      page.getAttr('11', values);
+      await answer('getCategaryAttr?id=11', { status: true, responseData: { attr: DEFINITIONS } });
+      page.openCamera();
+      pick(photo(1));
+      page.addPost(page.myForm.getRawValue(), true);
+      const sent = await parts(http.expectOne(BASE + 'api/createPost'));
+      expect(sent.map(([name]) => name)).toEqual([
+        ...TEXT_PARTS.map(([name]) => name),
+        'images[]',
+        'bond',
+      ]);
+      expect(Object.fromEntries(sent)).toMatchObject({
+        id,
+        attr: values ? '[{"3":"24.3","12":"Nikon FX"}]' : '[{"3":"","12":""}]',
+      });
+    },
+  );
+
+  it('sends once for a double press, and again after a refusal or a new showing', async () => {
+    const { page, http, answer } = editor();
+    const press = () => page.addPost(page.myForm.getRawValue(), true);
+    page.myForm.patchValue(GOOD);
+    press();
+    press();
+    await answer('createPost', { status: false, msg: 'Please choose a place from the list' });
+    press();
+    press();
+    await answer('createPost', { status: true, msg: 'Your listing has been posted' });
+    // Sent: the form is done with until the editor is shown again.
+    press();
+    http.expectNone(BASE + 'api/createPost');
+    page.show();
+    page.myForm.patchValue(GOOD);
+    press();
+    http.expectOne(BASE + 'api/createPost');
+  });
+
   it('after a send shows the toast, opens My posts and drops the rows', async () => {
     const { page, answer, navigator, nav, toastTexts } = editor();
     page.getAttr('11');
@@ -240,6 +289,18 @@ describe('PostAdd: photos and the parts of "createPost"', () => {
     page.show();
     expect(page.prevImages()).toEqual([]);
     expect(page.myForm.getRawValue()).toMatchObject({ title: '', id: '0', images: [], attr: [] });
+  });
+
+  it('starts over when its stack or its tab shows it, not when the shell comes back into view', () => {
+    const { page, camera } = editor();
+    page.ionViewWillEnter();
+    page.myForm.patchValue({ title: 'Typed before the side menu' });
+    page.ionViewWillEnter(SHELL_SHOWN_AGAIN);
+    expect(camera.open).toHaveBeenCalledTimes(1);
+    expect(page.myForm.getRawValue().title).toBe('Typed before the side menu');
+    page.ionViewWillEnter(null);
+    expect(camera.open).toHaveBeenCalledTimes(2);
+    expect(page.myForm.getRawValue().title).toBe('');
   });
 
   it('takes the place chosen in the search, and keeps it when the search is closed', async () => {

@@ -24,6 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
+import { isShellShownAgain } from '../../app/shell-shown-again';
 import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
 import {
@@ -43,6 +44,8 @@ import {
 import { CameraController, PickedPhoto } from '../../providers/camera-controller';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
+import { SubmitGuard } from '../submit-guard';
+import { NumericEntry } from './numeric-entry';
 import { attributeGroup, createPostForm, PostForm, PostValues, sameId } from './post-form';
 
 registerSwiper();
@@ -66,6 +69,7 @@ const PASSING_KEYS = new Set(['Tab', 'Shift', 'Control', 'Alt', 'Meta', 'Escape'
     IonSelectOption,
     IonTitle,
     IonToolbar,
+    NumericEntry,
     ReactiveFormsModule,
   ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
@@ -100,6 +104,8 @@ export class PostAdd implements OnInit {
 
   myForm: PostForm = createPostForm(this.userid());
   private addressOpen = false;
+  /** "Done" sends one listing per form: closed from a press until that send fails or a show. */
+  private readonly sending = new SubmitGuard();
 
   ngOnInit(): void {
     this.prevImages.set([]);
@@ -109,9 +115,11 @@ export class PostAdd implements OnInit {
 
   /**
    * Each time the screen becomes the visible one: Ionic calls this when its stack shows it, and
-   * the shell when its tab is selected again.
+   * the shell when its tab is selected again. The shell coming back into view, after a screen
+   * from the side menu was closed over it, is not a new showing: what was typed stays.
    */
-  ionViewWillEnter(): void {
+  ionViewWillEnter(detail?: unknown): void {
+    if (isShellShownAgain(detail)) return;
     this.show();
   }
 
@@ -119,6 +127,7 @@ export class PostAdd implements OnInit {
   show(): void {
     this.openCamera();
     this.createForm();
+    this.sending.reset();
     // Photos picked for an earlier form would not be sent with this one, so they go too.
     this.prevImages.set([]);
     const feed = this.feed();
@@ -176,7 +185,11 @@ export class PostAdd implements OnInit {
       if (!statusIsTrue(answer.status)) return;
       const definitions = answer.responseData?.attr ?? [];
       this.attributes.set([]);
-      this.myForm.setControl('attr', new FormArray([attributeGroup(definitions, values)]));
+      // Emptied and filled in place: a control set anew would move to the end of the form, and
+      // with it the attribute text to the end of the request.
+      const attr = this.myForm.controls.attr;
+      attr.clear();
+      attr.push(attributeGroup(definitions, values));
       this.attributes.set(definitions);
     });
   }
@@ -219,13 +232,20 @@ export class PostAdd implements OnInit {
   }
 
   addPost(values: PostValues, _valid?: boolean): void {
-    if (!this.helper.setVaidations(this.myForm)) return;
-    const body: CreatePostBody = { ...values, attr: attributeText(values.attr) };
-    this.helper.httpRequest(api.createPost(body), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      this.helper.toast(answer.msg ?? '');
-      void this.navigator.push(this.nav, 'MyPost');
-      this.attributes.set([]);
+    this.sending.start((done) => {
+      if (!this.helper.setVaidations(this.myForm)) return done();
+      const body: CreatePostBody = { ...values, attr: attributeText(values.attr) };
+      this.helper.httpRequest(
+        api.createPost(body),
+        (answer) => {
+          // After a success the listing is sent; this form stays closed until shown again.
+          if (!statusIsTrue(answer.status)) return done();
+          this.helper.toast(answer.msg ?? '');
+          void this.navigator.push(this.nav, 'MyPost');
+          this.attributes.set([]);
+        },
+        done,
+      );
     });
   }
 

@@ -120,4 +120,15 @@ describe('RatingPage: sending', () => {
     expect(navigator.closeDialog).toHaveBeenCalledExactlyOnceWith();
     expectNothingSent('addratig');
   });
+
+  it('sends one rating for a double press, and again after a refusal', async () => {
+    const { page, answer } = rating();
+    tap(page, 4);
+    fill(page.myForm, { comment: 'Fine' });
+    send(page);
+    send(page);
+    await answer('addratig', { status: false, msg: "You can't rate your own listing" });
+    send(page);
+    await answer('addratig', { status: false, msg: "You can't rate your own listing" });
+  });
 });

@@ -15,6 +15,7 @@ import { ScreenNavigator } from '../../app/screen-navigator';
 import { api, Id, RatingBody, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
+import { SubmitGuard } from '../submit-guard';
 
 /** One of the five stars: 1 while it is the chosen one, else 0. */
 export interface Star {
@@ -45,6 +46,8 @@ export class RatingPage implements OnInit {
   private readonly helper = inject(CommonHelper);
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
+  /** One request at a time from the submit button (a double click, Enter twice). */
+  private readonly sending = new SubmitGuard();
 
   /** The listing being rated. */
   readonly post_id = input<Id>();
@@ -82,11 +85,18 @@ export class RatingPage implements OnInit {
   }
 
   sendRating(values: RatingBody): void {
-    if (!this.helper.setVaidations(this.myForm)) return;
-    this.helper.httpRequest(api.addratig(values), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      this.helper.alert(answer.msg ?? '');
-      void this.navigator.closeDialog();
+    this.sending.start((done) => {
+      if (!this.helper.setVaidations(this.myForm)) return done();
+      this.helper.httpRequest(
+        api.addratig(values),
+        (answer) => {
+          done();
+          if (!statusIsTrue(answer.status)) return;
+          this.helper.alert(answer.msg ?? '');
+          void this.navigator.closeDialog();
+        },
+        done,
+      );
     });
   }
 

@@ -84,6 +84,34 @@ describe('SigninPage: sign-in by name and password', () => {
   });
 });
 
+describe('SigninPage: one sign-in at a time', () => {
+  it('sends once for Enter pressed twice, and again after a refusal', async () => {
+    const { page, answer } = signIn();
+    fill(page.form, { username: 'ana', password: 'wrong' });
+    page.login();
+    page.login();
+    await answer('login', { status: false, msg: 'Wrong user name or password' });
+    page.login();
+    await answer('login', { status: false, msg: 'Wrong user name or password' });
+  });
+
+  it('opens no provider login while a sign-in is under way, and one again after a cancel', async () => {
+    const facebookLogin = vi.fn(() => Promise.reject(new Error('cancelled')));
+    const { page, answer } = signIn(fakeSocial({ facebookLogin }));
+    fill(page.form, { username: 'ana', password: 'secret' });
+    page.login();
+    page.facebookLogin();
+    expect(facebookLogin).not.toHaveBeenCalled();
+    await answer('login', { status: false, msg: 'Wrong user name or password' });
+    page.facebookLogin();
+    page.facebookLogin();
+    expect(facebookLogin).toHaveBeenCalledTimes(1);
+    await settle();
+    page.facebookLogin();
+    expect(facebookLogin).toHaveBeenCalledTimes(2);
+  });
+});
+
 describe('SigninPage: the social check', () => {
   it.each([
     ['the number 1', 1],

@@ -27,6 +27,7 @@ import {
 } from '../../providers/api';
 import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { Session } from '../../providers/session';
+import { SubmitGuard } from '../submit-guard';
 
 type Provider = 'facebook' | 'twitter';
 
@@ -63,6 +64,8 @@ export class SigninPage {
   private readonly social = inject(SOCIAL_AUTH);
   private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
+  /** One sign-in at a time, whichever way: a second press while one is under way does nothing. */
+  private readonly signingIn = new SubmitGuard();
 
   /** Shown as written, with its two blanks. */
   readonly socialLine = 'Sign  In with';
@@ -77,37 +80,43 @@ export class SigninPage {
   }
 
   login(): void {
-    if (!this.helper.setVaidations(this.form)) return;
-    this.helper.httpRequest<UserData>(api.login(this.form.getRawValue()), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      this.signIn(answer.responseData?.user_detail);
+    this.signingIn.start((done) => {
+      if (!this.helper.setVaidations(this.form)) return done();
+      this.helper.httpRequest<UserData>(
+        api.login(this.form.getRawValue()),
+        (answer) => {
+          done();
+          if (!statusIsTrue(answer.status)) return;
+          this.signIn(answer.responseData?.user_detail);
+        },
+        done,
+      );
     });
   }
 
   facebookLogin(): void {
-    this.social.facebookLogin(['email']).then(
-      (login) =>
-        this.social.facebookGraph(GRAPH_ME, []).then(
-          (me) => {
+    this.signingIn.start((done) => {
+      this.social.facebookLogin(['email']).then(
+        (login) =>
+          this.social.facebookGraph(GRAPH_ME, []).then((me) => {
             const profile: SocialProfile = { ...me };
             profile.picture = facebookPicture(login.userId);
             profile.social_id = me.id;
             profile.social_type = 'facebook';
             if (login.accessToken) profile.access_token = login.accessToken;
-            this.checkIsSocialAvailable(profile, 'facebook');
-          },
-          () => undefined,
-        ),
-      // A cancelled or failed provider login shows nothing and sends nothing.
-      () => undefined,
-    );
+            this.checkIsSocialAvailable(profile, 'facebook', done);
+          }, done),
+        // A cancelled or failed provider login shows nothing and sends nothing.
+        done,
+      );
+    });
   }
 
   twitterLogin(): void {
-    this.social.twitterLogin().then(
-      (login) =>
-        this.social.twitterLookup().then(
-          (lookup) => {
+    this.signingIn.start((done) => {
+      this.social.twitterLogin().then(
+        (login) =>
+          this.social.twitterLookup().then((lookup) => {
             const profile: SocialProfile = { ...lookup };
             profile.picture = lookup.profile_image_url_https;
             profile.social_id = login.userId;
@@ -115,26 +124,34 @@ export class SigninPage {
             profile.first_name = lookup.name;
             profile.username = lookup.screen_name;
             if (login.accessToken) profile.access_token = login.accessToken;
-            this.checkIsSocialAvailable(profile, 'twitter');
-          },
-          () => undefined,
-        ),
-      () => undefined,
-    );
+            this.checkIsSocialAvailable(profile, 'twitter', done);
+          }, done),
+        done,
+      );
+    });
   }
 
   /** Signs a known social account in, or leads an unknown one on to sign-up. */
-  checkIsSocialAvailable(response: SocialProfile, type: Provider): void {
+  checkIsSocialAvailable(
+    response: SocialProfile,
+    type: Provider,
+    done: () => void = () => undefined,
+  ): void {
     response.type = type;
-    this.helper.httpRequest<SocialCheckData>(api.checkSocial(response), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      if (isSocialRegistered(answer.responseData?.is_social)) {
-        this.signIn(answer.responseData?.user_detail);
-      } else {
-        this.helper.toast('Please complete the fields to signup');
-        void this.navigator.push(this.nav, 'SignupPage', { type, response });
-      }
-    });
+    this.helper.httpRequest<SocialCheckData>(
+      api.checkSocial(response),
+      (answer) => {
+        done();
+        if (!statusIsTrue(answer.status)) return;
+        if (isSocialRegistered(answer.responseData?.is_social)) {
+          this.signIn(answer.responseData?.user_detail);
+        } else {
+          this.helper.toast('Please complete the fields to signup');
+          void this.navigator.push(this.nav, 'SignupPage', { type, response });
+        }
+      },
+      done,
+    );
   }
 
   private signIn(user: UserData['user_detail'] | undefined): void {

@@ -21,6 +21,7 @@ import { CameraController } from '../../providers/camera-controller';
 import { CommonHelper, REQUIRED } from '../../providers/common-helper';
 import { sameCountry } from '../../providers/country-choice';
 import { Session } from '../../providers/session';
+import { SubmitGuard } from '../submit-guard';
 
 /** The values the social record gives the form; the rest starts empty. */
 export interface SignupDefaults {
@@ -95,6 +96,8 @@ export class SignupPage implements OnInit {
   private readonly session = inject(Session);
   private readonly nav = inject(ScreenStack);
   private readonly navigator = inject(ScreenNavigator);
+  /** One request at a time from the submit button (a double click, Enter twice). */
+  private readonly sending = new SubmitGuard();
 
   /** The social record of an unknown Facebook or Twitter account. */
   readonly response = input<SocialProfile | '' | undefined>();
@@ -126,21 +129,28 @@ export class SignupPage implements OnInit {
   }
 
   signup(): void {
-    if (!this.helper.setVaidations(this.form)) return;
-    const body: RegisterBody = this.form.getRawValue();
-    // The branch follows the type that was sent, whatever the form holds by the time it answers.
-    const manual = body.type === 'manual';
-    this.helper.httpRequest<UserData>(api.register(body), (answer) => {
-      if (!statusIsTrue(answer.status)) return;
-      if (manual) {
-        this.helper.alert('You have registered on KAVONI, Please verify your email');
-        void this.navigator.push(this.nav, 'SigninPage');
-        return;
-      }
-      const user = answer.responseData?.user_detail;
-      if (!user) return;
-      this.helper.alert('Login Successful');
-      this.session.completeSignIn(user);
+    this.sending.start((done) => {
+      if (!this.helper.setVaidations(this.form)) return done();
+      const body: RegisterBody = this.form.getRawValue();
+      // The branch follows the type that was sent, whatever the form holds by the time it answers.
+      const manual = body.type === 'manual';
+      this.helper.httpRequest<UserData>(
+        api.register(body),
+        (answer) => {
+          done();
+          if (!statusIsTrue(answer.status)) return;
+          if (manual) {
+            this.helper.alert('You have registered on KAVONI, Please verify your email');
+            void this.navigator.push(this.nav, 'SigninPage');
+            return;
+          }
+          const user = answer.responseData?.user_detail;
+          if (!user) return;
+          this.helper.alert('Login Successful');
+          this.session.completeSignIn(user);
+        },
+        done,
+      );
     });
   }
 }

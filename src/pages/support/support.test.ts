@@ -34,4 +34,16 @@ describe('Support', () => {
     await answer('submitFeedBack', { status: false, msg: 'Please sign in again' });
     expect(page.form().value.msg).toBe('Hello');
   });
+
+  it('sends one message for a double press, and the next one once it has been answered', async () => {
+    const { page, answer, http } = support();
+    fill(page.form(), { msg: 'Hello' });
+    page.addFeedback();
+    page.addFeedback();
+    await answer('submitFeedBack', { status: true, msg: 'Thank you' });
+    http.verify();
+    fill(page.form(), { msg: 'Again' });
+    page.addFeedback();
+    await answer('submitFeedBack', { status: true, msg: 'Thank you' });
+  });
 });
