@@ -2,7 +2,7 @@
 // the client's start-up beside a blank Ionic app, Lighthouse on the welcome screen with Chrome's
 // installability check, the listing grid's rendering cost beside plain DOM, the offline place
 // search's download and first rows, posting a listing with three photos, the service's "feeds"
-// under load, a burst of sign-ins and of parallel guesses, anonymous uploads, slow requests, and
+// under load, on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel guesses, anonymous uploads, slow requests, and
 // 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
 const benches = [
@@ -12,6 +12,7 @@ const benches = [
   ['offline place search', './gazetteer.mjs', 'benchGazetteer'],
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],
   ['service feeds', './service.mjs', 'benchService'],
+  ['service past one machine', './cluster.mjs', 'benchCluster'],
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
   ['anonymous uploads', './anonymous-uploads.mjs', 'benchAnonymousUploads'],
   ['slow requests', './slow-requests.mjs', 'benchSlowRequests'],
