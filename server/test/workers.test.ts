@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createUser,
@@ -100,6 +104,39 @@ describe('worker processes on one database', () => {
     );
     expect(owner.status).toBe(true);
   });
+
+  it('issue sandbox payment ids at the same moment within the limit, none failing', async () => {
+    // Real processes: within one process the writes could never overlap.
+    const [first] = await workersOnOneFolder();
+    const catalogue = addCatalogue(first.ctx);
+    const owner = await createUser(first.ctx);
+    const postId = addPost(first.ctx, catalogue, owner.id);
+    const issuer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'payment-issuer.ts');
+    const startAt = Date.now() + 3000;
+    const runs = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        promisify(execFile)(process.execPath, [
+          '--import',
+          'tsx',
+          issuer,
+          path.join(first.dataDir, 'kavoni.db'),
+          String(owner.id),
+          String(postId),
+          String(startAt),
+          '50',
+          '120',
+        ]),
+      ),
+    );
+    const results = runs.map(
+      (run) => JSON.parse(run.stdout) as { issued: number; refused: number; failed: number },
+    );
+    const total = (key: 'issued' | 'refused' | 'failed') =>
+      results.reduce((sum, result) => sum + result[key], 0);
+    expect({ issued: total('issued'), refused: total('refused'), failed: total('failed') }).toEqual(
+      { issued: 120, refused: 80, failed: 0 },
+    );
+  }, 30_000);
 
   it('see each other\'s listing changes in "feeds"', async () => {
     const [first, second] = await workersOnOneFolder();
