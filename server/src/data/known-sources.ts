@@ -12,6 +12,7 @@ export function knownSourcesRepository(db: Database.Database) {
      ON CONFLICT (user_id, source_hash) DO UPDATE SET last_seen = excluded.last_seen`,
   );
   const forgetOld = db.prepare<[number]>('DELETE FROM known_sources WHERE last_seen <= ?');
+  const forgetAccount = db.prepare<[number]>('DELETE FROM known_sources WHERE user_id = ?');
 
   return {
     /** Whether the account signed in from this source after `since`. */
@@ -20,6 +21,10 @@ export function knownSourcesRepository(db: Database.Database) {
     remember: db.transaction((userId: number, sourceHashes: string[], now: number) => {
       for (const hash of sourceHashes) remember.run(userId, hash, now);
     }),
+    /** After a password change: a source that signed in with the old password proves nothing. */
+    forgetAccount(userId: number): void {
+      forgetAccount.run(userId);
+    },
     forgetBefore(before: number): void {
       forgetOld.run(before);
     },

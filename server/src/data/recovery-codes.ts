@@ -40,7 +40,11 @@ export function recoveryCodesRepository(db: Database.Database) {
     markUsed(handle: string): void {
       markUsed.run(handle);
     },
-    /** Runs `work` as one transaction, so that a check and its count cannot interleave. */
-    atomically: <T>(work: () => T): T => db.transaction(work)(),
+    /**
+     * Runs `work` as one transaction, so that a check and its count cannot interleave. It takes
+     * the write lock at its start: a row read first and written after would fail ("database is
+     * locked") whenever another process wrote in between.
+     */
+    atomically: <T>(work: () => T): T => db.transaction(work).immediate(),
   };
 }

@@ -37,6 +37,21 @@ export function sandboxAccountsRepository(db: Database.Database) {
     'SELECT user_id, post_id FROM sandbox_payments WHERE payment_id = ?',
   );
 
+  const issueWithinLimit = db.transaction(
+    (
+      paymentId: string,
+      userId: number,
+      postId: number,
+      createdAt: string,
+      since: string,
+      limit: number,
+    ): boolean => {
+      if (issuedSince.get(userId, since)! >= limit) return false;
+      issue.run(paymentId, userId, postId, createdAt);
+      return true;
+    },
+  );
+
   return {
     find: (socialType: string, key: string): SandboxAccountRow | undefined =>
       find.get(socialType, key),
@@ -50,22 +65,18 @@ export function sandboxAccountsRepository(db: Database.Database) {
       claim.run(passwordHash, socialType, key).changes === 1,
     /**
      * Issues a payment id for the user's listing unless `limit` ids were issued to the user
-     * since `since` (a created_at text); one transaction, so that parallel requests count.
+     * since `since` (a created_at text); one transaction, so that parallel requests count. It
+     * takes the write lock at its start: a count read first and written after would fail
+     * ("database is locked") whenever another process wrote in between.
      */
-    issuePayment: db.transaction(
-      (
-        paymentId: string,
-        userId: number,
-        postId: number,
-        createdAt: string,
-        since: string,
-        limit: number,
-      ): boolean => {
-        if (issuedSince.get(userId, since)! >= limit) return false;
-        issue.run(paymentId, userId, postId, createdAt);
-        return true;
-      },
-    ),
+    issuePayment: (
+      paymentId: string,
+      userId: number,
+      postId: number,
+      createdAt: string,
+      since: string,
+      limit: number,
+    ): boolean => issueWithinLimit.immediate(paymentId, userId, postId, createdAt, since, limit),
     /** Whom and which listing a sandbox payment id was issued for, if the sandbox issued it. */
     paymentIssuedFor: (paymentId: string) => issuedFor.get(paymentId),
   };
