@@ -267,7 +267,8 @@ describe('the owner during a lock-out', () => {
 describe('the line of password checks', () => {
   it.each([
     ['full', { hashQueue: 2, hashWaitMs: 60_000 }, 3],
-    ['waited too long', { hashQueue: 100, hashWaitMs: 1 }, 1],
+    // A slower hash, so that all eight arrive while the first is still being checked.
+    ['waited too long', { hashQueue: 100, hashWaitMs: 1, scrypt: { N: 2 ** 16, r: 8, p: 1 } }, 1],
   ])(
     'when it is %s, sign-ins are answered "busy" at once and count no try',
     async (_case, limits, served) => {
