@@ -6,6 +6,7 @@ import { ScreenStack } from './screen-stack';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
+import { FirstScreen } from './first-screen';
 import { RootNav } from './root-nav';
 import { ScreenFocus } from './screen-focus';
 import { repairSelectModalRoles } from './select-modal-roles';
@@ -22,6 +23,7 @@ import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 export class MyApp {
   private readonly config = inject(Config);
   private readonly rootNav = inject(RootNav);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly nav = viewChild.required(ScreenStack);
 
   constructor() {
@@ -63,6 +65,7 @@ export class MyApp {
   private chooseRoot(stored: unknown): void {
     if (isSignedInId(stored)) {
       this.config.setConf('userid', stored);
+      this.firstScreen.prefetch(stored);
       this.rootNav.showShell();
     } else {
       this.rootNav.showWelcome();

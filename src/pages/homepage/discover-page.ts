@@ -19,6 +19,7 @@ import {
   Feed,
   FeedFilter,
   FeedsData,
+  freshFeedFilter,
   Id,
   isSet,
   statusIsTrue,
@@ -52,7 +53,7 @@ export class DiscoverPage {
   private readonly nav = inject(ScreenStack);
 
   /** Sent with every listing request; the filter dialog edits this very record in place. */
-  filters: FeedFilter = { keyword: '', price: { lower: 0, upper: 100000 }, category_id: 0 };
+  filters: FeedFilter = freshFeedFilter();
   readonly categories = signal<Category[] | undefined>(undefined);
   readonly feeds = signal<Feed[] | undefined>(undefined);
 
