@@ -22,7 +22,7 @@ export function sendWithUploadProgress(
   return new Promise((resolve, reject) => {
     const signal = init.signal;
     if (signal?.aborted) {
-      reject(signal.reason);
+      reject(aborted());
       return;
     }
     const xhr = createRequest();
@@ -52,7 +52,7 @@ export function sendWithUploadProgress(
     });
     xhr.addEventListener('abort', () => {
       settled();
-      reject(signal?.reason ?? new DOMException('The request was aborted', 'AbortError'));
+      reject(aborted());
     });
     xhr.addEventListener('timeout', () => {
       settled();
@@ -60,4 +60,8 @@ export function sendWithUploadProgress(
     });
     xhr.send((init.body ?? null) as XMLHttpRequestBodyInit | null);
   });
+}
+
+function aborted(): DOMException {
+  return new DOMException('The request was aborted', 'AbortError');
 }
