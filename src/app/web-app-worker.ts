@@ -2,7 +2,7 @@ import { ApplicationRef, createEnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
-/** Angular's worker behind a front of our own (src/app-worker.js) that lets uploads pass. */
+/** Angular's worker behind our own front (src/app-worker.js), so that requests never wait on it. */
 const WORKER_SCRIPT = 'app-worker.js';
 
 /**
