@@ -16,7 +16,7 @@ import { buildClient, clientDir } from '../scripts/build.mjs';
 import { findChromium } from '../e2e/chromium.mjs';
 import { freePort, startService, waitForHttp } from './util.mjs';
 
-const RUNS = Number(process.env.KAVONI_BENCH_RUNS ?? 5);
+const RUNS = 5;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const FOUR_G = { downBytesPerSecond: 200_000, upBytesPerSecond: 93_750, roundTripMs: 150 };
@@ -64,7 +64,7 @@ async function fourGLink(port, targetPort) {
     slowDirection(client, service, FOUR_G.upBytesPerSecond, FOUR_G.roundTripMs / 2);
     slowDirection(service, client, FOUR_G.downBytesPerSecond, FOUR_G.roundTripMs / 2);
   });
-  await new Promise((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
   return server;
 }
 
@@ -141,8 +141,8 @@ function withPlainPages() {
 /** Notes when the first element matching the selector enters the page. */
 function watchFirst(selector) {
   const seen = () => {
-    if (window.__firstAt === undefined && document.querySelector(selector)) {
-      window.__firstAt = performance.now();
+    if (/** @type {any} */ (window).__firstAt === undefined && document.querySelector(selector)) {
+      /** @type {any} */ (window).__firstAt = performance.now();
     }
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
@@ -154,7 +154,7 @@ function watchPreview(selector) {
     'change',
     (event) => {
       if (event.target instanceof HTMLInputElement && event.target.type === 'file') {
-        window.__pickedAt = performance.now();
+        /** @type {any} */ (window).__pickedAt = performance.now();
       }
     },
     true,
@@ -163,8 +163,12 @@ function watchPreview(selector) {
     const img = [...document.querySelectorAll(selector)].find(
       (el) => el.src.startsWith('data:') && el.complete && el.naturalWidth > 0,
     );
-    if (window.__pickedAt !== undefined && img && window.__previewAt === undefined) {
-      window.__previewAt = performance.now();
+    if (
+      /** @type {any} */ (window).__pickedAt !== undefined &&
+      img &&
+      /** @type {any} */ (window).__previewAt === undefined
+    ) {
+      /** @type {any} */ (window).__previewAt = performance.now();
     }
     requestAnimationFrame(look);
   };
@@ -179,7 +183,6 @@ async function newPage(browser, base) {
     deviceScaleFactor: 2.625,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: process.env.KAVONI_BENCH_NO_SW ? 'block' : 'allow',
   });
   await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   const answer = await context.request.post(base + 'api/login', { form: DEMO });
@@ -196,7 +199,10 @@ async function newPage(browser, base) {
 }
 
 const waitFor = (page, name) =>
-  page.waitForFunction((key) => window[key] !== undefined, name, { timeout: 120_000, polling: 50 });
+  page.waitForFunction((key) => /** @type {any} */ (window)[key] !== undefined, name, {
+    timeout: 120_000,
+    polling: 50,
+  });
 
 /** A signed-in start to the first card in the page; the app's also to its RENT sheet. */
 async function firstCard(browser, base, subject) {
@@ -206,7 +212,8 @@ async function firstCard(browser, base, subject) {
     await page.addInitScript(watchFirst, app ? 'app-listing-card' : '.card');
     await page.goto(base + (app ? '' : 'plain-cards.html'), { waitUntil: 'commit' });
     await waitFor(page, '__firstAt');
-    const result = { firstCard: await page.evaluate(() => window.__firstAt) };
+    /** @type {{ firstCard: number, sheet?: number }} */
+    const result = { firstCard: await page.evaluate(() => /** @type {any} */ (window).__firstAt) };
     if (app) {
       // RENT tapped as soon as the shell is shown.
       const rent = page.locator('ion-tab-button', { hasText: 'RENT' });
@@ -243,7 +250,9 @@ async function pickToPreview(browser, base, subject, photo) {
       await page.locator('input').setInputFiles(photo);
     }
     await waitFor(page, '__previewAt');
-    return await page.evaluate(() => window.__previewAt - window.__pickedAt);
+    return await page.evaluate(
+      () => /** @type {any} */ (window).__previewAt - /** @type {any} */ (window).__pickedAt,
+    );
   } finally {
     await context.close();
   }
@@ -254,7 +263,7 @@ async function writePhoto(browser, file) {
   const page = await browser.newPage();
   const base64 = await page.evaluate(async () => {
     const canvas = new OffscreenCanvas(4000, 3000);
-    const g = canvas.getContext('2d');
+    const g = /** @type {OffscreenCanvasRenderingContext2D} */ (canvas.getContext('2d'));
     const gradient = g.createLinearGradient(0, 0, 4000, 3000);
     gradient.addColorStop(0, 'hsl(200 60% 45%)');
     gradient.addColorStop(1, 'hsl(30 60% 70%)');
@@ -319,7 +328,10 @@ export async function benchWaiting() {
     const photo = join(folders[1], 'camera-12mp.jpg');
     await writePhoto(browser, photo);
 
+    /** @typedef {{ firstCard: number, sheet?: number }[]} Runs */
+    /** @type {{ loopback: { app: Runs, plain: Runs }, fourG: { app: Runs, plain: Runs } }} */
     const runs = { loopback: { app: [], plain: [] }, fourG: { app: [], plain: [] } };
+    /** @type {{ app: number[], plain: number[] }} */
     const previews = { app: [], plain: [] };
     // Alternated, so that a slow moment of the machine costs both alike.
     for (let i = 0; i < RUNS; i++) {
