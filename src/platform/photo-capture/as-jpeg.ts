@@ -16,27 +16,52 @@ export async function asJpeg(picture: Blob): Promise<Blob> {
   return onThePage(picture);
 }
 
+/** A photo worker started before the photo exists; the next capture takes it. */
+let warm: { worker: Worker; failed: boolean } | null = null;
+
+/**
+ * Starts the photo worker while the user still chooses a source, so that the photo does not
+ * wait for the worker's code to load and start.
+ */
+export function warmUpPhotoWorker(): void {
+  if (warm || !canUseWorker()) return;
+  const worker = startWorker();
+  if (!worker) return;
+  const started = { worker, failed: false };
+  worker.onerror = () => void (started.failed = true);
+  warm = started;
+}
+
+function canUseWorker(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+}
+
+function startWorker(): Worker | null {
+  try {
+    return new Worker(new URL('./jpeg-worker', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+}
+
 /** The worker's answer; null where there is no worker, or it could not do the work. */
 function inWorker(picture: Blob): Promise<WorkerAnswer | null> {
-  if (typeof Worker !== 'function' || typeof OffscreenCanvas !== 'function') {
-    return Promise.resolve(null);
-  }
+  if (!canUseWorker()) return Promise.resolve(null);
+  const taken = warm;
+  warm = null;
+  if (taken?.failed) taken.worker.terminate();
+  const worker = taken && !taken.failed ? taken.worker : startWorker();
+  if (!worker) return Promise.resolve(null);
   return new Promise((resolve) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL('./jpeg-worker', import.meta.url), { type: 'module' });
-    } catch {
-      resolve(null);
-      return;
-    }
     const done = (answer: WorkerAnswer | null) => {
       worker.terminate();
       resolve(answer);
     };
     worker.onmessage = (event: MessageEvent<WorkerAnswer>) =>
       done(event.data.kind === 'failed' ? null : event.data);
-    // A worker that cannot load (or dies) leaves the work to the page.
+    // A worker that cannot load (or dies, or answers what cannot be read) leaves it to the page.
     worker.onerror = () => done(null);
+    worker.onmessageerror = () => done(null);
     worker.postMessage(picture);
   });
 }
