@@ -66,7 +66,8 @@ test.describe('discover after a stored sign-in', () => {
     const traffic = recordTraffic(page);
     await page.reload();
     await firstCardShown(page);
-    expect(traffic.sent([CATEGORIES, 'feeds'])).toEqual([CATEGORIES, 'feeds']);
+    // Both leave in the same moment, so the network may report them in either order.
+    expect(traffic.sent([CATEGORIES, 'feeds']).sort()).toEqual([CATEGORIES, 'feeds'].sort());
     const discoverCode = await traffic.scriptLoaded('app-discover');
     expect(discoverCode).toBeGreaterThan(-1);
     expect(traffic.sentAt('feeds')).toBeLessThan(discoverCode);
