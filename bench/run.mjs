@@ -1,7 +1,8 @@
 // `npm run bench`: every benchmark in turn, each printing its figures and whether its goals are met:
 // the client's start-up beside a blank Ionic app, Lighthouse on the welcome screen with Chrome's
 // installability check, the listing grid's rendering cost beside plain DOM, the offline place
-// search's download and first rows, posting a listing with three photos, the service's "feeds"
+// search's download and first rows, posting a listing with three photos, where people wait in the
+// client (first card, RENT's sheet, photo preview; loopback and a 4G link), the service's "feeds"
 // under load, a burst of sign-ins and of parallel guesses, anonymous uploads, slow requests, and
 // 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
@@ -11,6 +12,7 @@ const benches = [
   ['listing grid', './listing-grid.mjs', 'benchListingGrid'],
   ['offline place search', './gazetteer.mjs', 'benchGazetteer'],
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],
+  ['where people wait', './waiting.mjs', 'benchWaiting'],
   ['service feeds', './service.mjs', 'benchService'],
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
   ['anonymous uploads', './anonymous-uploads.mjs', 'benchAnonymousUploads'],
