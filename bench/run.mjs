@@ -1,8 +1,10 @@
 // `npm run bench`: every benchmark in turn, each printing its figures and whether its goals are met:
 // the client's start-up beside a blank Ionic app, Lighthouse on the welcome screen with Chrome's
 // installability check, the listing grid's rendering cost beside plain DOM, the offline place
-// search's download and first rows, posting a listing with three photos, the service's "feeds"
-// under load, on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel guesses, anonymous uploads, slow requests, and
+// search's download and first rows, posting a listing with three photos, where people wait in the
+// client (first card, RENT's sheet, photo preview; loopback and a 4G link), the service's "feeds"
+// under load, on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel
+// guesses, anonymous uploads, slow requests, and
 // 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
 const benches = [
@@ -11,6 +13,7 @@ const benches = [
   ['listing grid', './listing-grid.mjs', 'benchListingGrid'],
   ['offline place search', './gazetteer.mjs', 'benchGazetteer'],
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],
+  ['where people wait', './waiting.mjs', 'benchWaiting'],
   ['service feeds', './service.mjs', 'benchService'],
   ['service past one machine', './cluster.mjs', 'benchCluster'],
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],

@@ -187,7 +187,17 @@ describe('answers to a missing or wrong Host', () => {
       'GET /ap%69/feeds HTTP/1.1\r\nHost: evil.test\r\nConnection: close\r\n\r\n',
       'api',
     ],
+    [
+      'a second, wrong Host under /api/',
+      'GET /api/getCountryList HTTP/1.1\r\nHost: localhost\r\nHost: evil.test\r\nConnection: close\r\n\r\n',
+      'api',
+    ],
     ['no Host on a page', 'GET / HTTP/1.1\r\nConnection: close\r\n\r\n', 'page'],
+    [
+      'a second, wrong Host on a page',
+      'GET / HTTP/1.1\r\nHost: localhost\r\nHost: evil.test\r\nConnection: close\r\n\r\n',
+      'page',
+    ],
     [
       'a wrong Host on a photo',
       'GET /uploads/x.jpg HTTP/1.1\r\nHost: evil.test\r\nConnection: close\r\n\r\n',

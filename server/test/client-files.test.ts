@@ -149,10 +149,14 @@ describe('client files: the service worker', () => {
   it("answers the worker's address with one that removes itself when the worker is kept out", async () => {
     const kept = await testServer({ clientDir, serviceWorker: false });
     try {
-      for (const encoding of [undefined, 'br, gzip']) {
+      for (const [url, encoding] of [
+        ['/app-worker.js', undefined],
+        ['/app-worker.js', 'br, gzip'],
+        ['/ngsw-worker.js', undefined],
+      ] as const) {
         const response = await kept.app.inject({
           method: 'GET',
-          url: '/ngsw-worker.js',
+          url,
           headers: encoding ? { 'accept-encoding': encoding } : {},
         });
         expect(response.statusCode).toBe(200);

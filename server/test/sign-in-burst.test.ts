@@ -3,7 +3,14 @@ import { DEVICE_COOKIE } from '../src/accounts/known-device.ts';
 import * as passwords from '../src/accounts/passwords.ts';
 import { WRONG_SIGN_IN } from '../src/routes/account.ts';
 import { SESSION_COOKIE } from '../src/accounts/session.ts';
-import { createUser, formBody, type TestServer, testServer } from './harness.ts';
+import {
+  createUser,
+  formBody,
+  postForm,
+  readOutbox,
+  type TestServer,
+  testServer,
+} from './harness.ts';
 
 // Every password check the sign-in starts is counted, real or against no account.
 vi.mock('../src/accounts/passwords.ts', async (original) => {
@@ -46,6 +53,7 @@ async function login({ username, password, address, cookie }: Attempt) {
   return {
     ...response.json<{ status: boolean; msg: string }>(),
     device: device ? `${DEVICE_COOKIE}=${device.value}` : undefined,
+    session: `${SESSION_COOKIE}=${response.cookies.find((item) => item.name === SESSION_COOKIE)?.value}`,
     signedIn: response.cookies.some((item) => item.name === SESSION_COOKIE),
   };
 }
@@ -155,6 +163,54 @@ describe('the owner during a lock-out', () => {
     expect(guess).toMatchObject({ status: false, msg: TOO_MANY });
   });
 
+  it.each([
+    ['the change-password screen', true],
+    ['a mailed code', false],
+  ])(
+    'a password changed by %s: the sources that signed in before are forgotten, the browser that changed it stays known: %s',
+    async (way, changerKnown) => {
+      server = await testServer({ rateLimit: true });
+      const user = await createUser(server.ctx);
+      // Someone who once held the password signed in, and so did the owner.
+      const other = await login({ ...user, address: '10.1.0.1' });
+      const owner = await login({ ...user, address: '10.2.0.1' });
+      const newPassword = 'brand-new-pass';
+      const fields = { password: newPassword, confirm_password: newPassword };
+      if (way === 'a mailed code') {
+        const forgot = await postForm(server.app, 'forgot', { email: user.email });
+        const code = /\b(\d{6})\b/.exec(readOutbox(server.dataDir).at(-1)?.body ?? '')?.[1];
+        const handle = String(forgot.body.responseData.userid);
+        Object.assign(fields, { otp: code, userid: handle });
+      } else {
+        Object.assign(fields, { otp: '4321', userid: String(user.id) });
+      }
+      const cookie = `${owner.session}; ${owner.device}`;
+      const change = await postForm(server.app, 'forgetChangePassword', fields, cookie);
+      expect(change.body.status).toBe(true);
+      await Promise.all(
+        addresses(40).map((address, i) =>
+          login({ username: user.username, password: `guess-${i}`, address }),
+        ),
+      );
+      const tries = [
+        { cookie: other.device, address: '10.7.7.7' },
+        { address: '10.1.0.1' },
+        { cookie: owner.device, address: '10.7.7.8' },
+      ];
+      const answers = [];
+      for (const from of tries) {
+        answers.push(
+          (await login({ username: user.username, password: newPassword, ...from })).msg,
+        );
+      }
+      expect(answers.slice(0, 2)).toEqual([
+        expect.stringMatching(TOO_MANY),
+        expect.stringMatching(TOO_MANY),
+      ]);
+      expect(answers[2]).toEqual(changerKnown ? 'Welcome back' : expect.stringMatching(TOO_MANY));
+    },
+  );
+
   it('still limits wrong passwords from a known device', async () => {
     server = await testServer({ rateLimit: true });
     const user = await createUser(server.ctx);
@@ -211,16 +267,15 @@ describe('the owner during a lock-out', () => {
 describe('the line of password checks', () => {
   it.each([
     ['full', { hashQueue: 2, hashWaitMs: 60_000 }, 3],
-    ['waited too long', { hashQueue: 100, hashWaitMs: 1 }, 1],
+    // A slower hash, so that all eight arrive while the first is still being checked.
+    ['waited too long', { hashQueue: 100, hashWaitMs: 1, scrypt: { N: 2 ** 16, r: 8, p: 1 } }, 1],
   ])(
     'when it is %s, sign-ins are answered "busy" at once and count no try',
     async (_case, limits, served) => {
       server = await testServer({
         rateLimit: true,
         hashConcurrency: 1,
-        // A hash that outlasts the way of all eight requests to the line, database reads
-        // included, also on a busy machine.
-        scrypt: { N: 2 ** 16, r: 8, p: 1 },
+        scrypt: { N: 2 ** 14, r: 8, p: 1 },
         ...limits,
       });
       const people = [];

@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, describe, expect, it } from 'vitest';
 import {
   createUser,
@@ -13,6 +17,12 @@ import {
 import { addCatalogue, addPost, filterText } from './listing-fixture.ts';
 import { WRONG_SIGN_IN } from '../src/routes/account.ts';
 import { DEVICE_COOKIE } from '../src/accounts/known-device.ts';
+import {
+  CODE_NOT_VALID,
+  CODE_NOW_VOID,
+  CODE_WRONG,
+  issueResetCode,
+} from '../src/accounts/recovery.ts';
 
 // Worker processes of one service share the data folder; here two apps on one folder stand
 // in for them, each with its own connection and its own memory.
@@ -102,6 +112,56 @@ describe('worker processes on one database', () => {
     );
     expect(owner.status).toBe(true);
   });
+
+  // Real processes: within one process the writes could never overlap.
+  const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'parallel-writer.ts');
+  async function writeAtOnce(server: TestServer, task: string, args: (string | number)[]) {
+    const startAt = Date.now() + 3000;
+    const runs = await Promise.all(
+      Array.from({ length: 4 }, () =>
+        promisify(execFile)(process.execPath, [
+          '--import',
+          'tsx',
+          writer,
+          JSON.stringify(server.ctx.options.database),
+          String(startAt),
+          '50',
+          task,
+          ...args.map(String),
+        ]),
+      ),
+    );
+    const answers: Record<string, number> = {};
+    for (const run of runs) {
+      for (const [answer, n] of Object.entries(JSON.parse(run.stdout) as Record<string, number>)) {
+        answers[answer] = (answers[answer] ?? 0) + n;
+      }
+    }
+    return answers;
+  }
+
+  it.each([
+    ['sandbox payment ids, within the hourly limit', 'payment', { issued: 120, refused: 80 }],
+    [
+      'tries at a recovery code, up to its limit',
+      'wrongCode',
+      { [CODE_WRONG]: 4, [CODE_NOW_VOID]: 1, [CODE_NOT_VALID]: 195 },
+    ],
+  ])(
+    'count %s at the same moment, none failing',
+    async (_case, task, expected) => {
+      const [first] = await workersOnOneFolder();
+      const catalogue = await addCatalogue(first.ctx);
+      const owner = await createUser(first.ctx);
+      const postId = await addPost(first.ctx, catalogue, owner.id);
+      const args =
+        task === 'payment'
+          ? [owner.id, postId, 120]
+          : [await issueResetCode(first.ctx, owner.email)];
+      expect(await writeAtOnce(first, task, args)).toEqual(expected);
+    },
+    30_000,
+  );
 
   it('see each other\'s listing changes in "feeds"', async () => {
     const [first, second] = await workersOnOneFolder();

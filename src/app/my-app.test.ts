@@ -4,6 +4,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { DEVICE_STORAGE, DeviceStorage } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
+import { FirstScreen } from './first-screen';
 import { LoadingCount } from '../providers/loading-count';
 import { RootNav } from './root-nav';
 import { deferred, settle } from '../testing/deferred';
@@ -32,12 +33,14 @@ function start(storedUserid: Promise<unknown>) {
     showShell: vi.fn(() => steps.push('shell')),
     showWelcome: vi.fn(() => steps.push('welcome')),
   };
+  const firstScreen = { prefetch: vi.fn((id: unknown) => steps.push(`prefetch ${String(id)}`)) };
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: DEVICE_STORAGE, useValue: storage },
       { provide: PLATFORM_SHELL, useValue: shell },
       { provide: RootNav, useValue: rootNav },
+      { provide: FirstScreen, useValue: firstScreen },
     ],
   });
   TestBed.createComponent(MyApp);
@@ -55,7 +58,8 @@ describe('MyApp start-up', () => {
   ])('with %s stored opens the %s', async (_case, root, stored, userid) => {
     const { steps, config } = start(Promise.resolve(stored));
     await settle();
-    expect(steps).toEqual([root]);
+    // A stored sign-in asks for the first screen's data together with the shell.
+    expect(steps).toEqual(root === 'shell' ? [`prefetch ${String(stored)}`, root] : [root]);
     expect(config.getConf('userid')).toBe(userid);
   });
 
@@ -76,16 +80,16 @@ describe('MyApp start-up', () => {
     expect(steps).toEqual(['status bar', 'splash hidden']);
     stored.resolve(7);
     await settle();
-    expect(steps).toEqual(['status bar', 'splash hidden', 'shell']);
+    expect(steps).toEqual(['status bar', 'splash hidden', 'prefetch 7', 'shell']);
   });
 
   it('chooses the root before the platform is ready when storage answers first', async () => {
     const { ready, steps } = start(Promise.resolve(7));
     await settle();
-    expect(steps).toEqual(['shell']);
+    expect(steps).toEqual(['prefetch 7', 'shell']);
     ready.resolve();
     await settle();
-    expect(steps).toEqual(['shell', 'status bar', 'splash hidden']);
+    expect(steps).toEqual(['prefetch 7', 'shell', 'status bar', 'splash hidden']);
   });
 
   it("does nothing on Android's back while a request shows the loading indicator", async () => {
@@ -94,12 +98,12 @@ describe('MyApp start-up', () => {
     // On the shell's root there is no step back inside the app: back leaves it.
     backButton.handler?.();
     await settle();
-    expect(steps).toEqual(['shell', 'left the app']);
+    expect(steps).toEqual(['prefetch 7', 'shell', 'left the app']);
     const historyBack = vi.spyOn(window.history, 'back');
     TestBed.inject(LoadingCount).count = 1;
     backButton.handler?.();
     await settle();
-    expect(steps).toEqual(['shell', 'left the app']);
+    expect(steps).toEqual(['prefetch 7', 'shell', 'left the app']);
     expect(historyBack).not.toHaveBeenCalled();
   });
 });

@@ -6,6 +6,7 @@ import { ScreenStack } from './screen-stack';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
+import { FirstScreen } from './first-screen';
 import { LoadingCount } from '../providers/loading-count';
 import { RootNav } from './root-nav';
 import { ScreenFocus } from './screen-focus';
@@ -24,6 +25,7 @@ export class MyApp {
   private readonly config = inject(Config);
   private readonly loading = inject(LoadingCount);
   private readonly rootNav = inject(RootNav);
+  private readonly firstScreen = inject(FirstScreen);
   private readonly nav = viewChild.required(ScreenStack);
 
   constructor() {
@@ -68,6 +70,7 @@ export class MyApp {
   private chooseRoot(stored: unknown): void {
     if (isSignedInId(stored)) {
       this.config.setConf('userid', stored);
+      this.firstScreen.prefetch(stored);
       this.rootNav.showShell();
     } else {
       this.rootNav.showWelcome();

@@ -2,7 +2,8 @@ import { ApplicationRef, createEnvironmentInjector } from '@angular/core';
 import { provideServiceWorker, SwUpdate } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 
-const WORKER_SCRIPT = 'ngsw-worker.js';
+/** Angular's worker behind our own front (src/app-worker.js), so that requests never wait on it. */
+const WORKER_SCRIPT = 'app-worker.js';
 
 /**
  * Registers the service worker that keeps the app shell and its chunks on the device, so the web

@@ -200,6 +200,11 @@ export const api = {
 
 // ---- The two JSON texts sent inside form fields ----
 
+/** The filter of a discover screen just built: no keyword, the whole price range, no category. */
+export function freshFeedFilter(): FeedFilter {
+  return { keyword: '', price: { lower: 0, upper: 100000 }, category_id: 0 };
+}
+
 /** Compact JSON, members in the order they entered the record. */
 export function feedFilterText(filter: FeedFilter): string {
   return JSON.stringify(filter);

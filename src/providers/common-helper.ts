@@ -7,9 +7,13 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { UnreachableNotice } from '../app/unreachable-notice';
 import { ApiResponse, RequestSpec, statusIsFalse } from './api';
 import { Config } from './config';
-import { HTTP_TRANSPORT } from './http-transport';
+import { EarlyRequests } from './early-requests';
 import { LoadingCount } from './loading-count';
+import { RequestSender } from './request-sender';
 import { SESSION_END, SIGN_IN_AGAIN } from './session-end';
+import { showUploadBar, UploadMeter } from './upload-meter';
+
+export { formEncode, multipartBody, textForm } from './request-sender';
 
 /** The controls of a form, by field name in field order. */
 export type FormFields = Record<string, AbstractControl>;
@@ -27,27 +31,6 @@ export const REQUIRED = { nonNullable: true, validators: Validators.required } a
 
 export type AnswerHandler<T> = (response: ApiResponse<T>) => void;
 export type FailureHandler = (failure: string) => void;
-
-/** One finished exchange: an HTTP answer of any status, with its body as text. */
-interface Answer {
-  readonly status: number;
-  readonly statusText: string;
-  readonly body: string;
-}
-
-/** No answer at all: the network failed, or the time limit ran out first. */
-class NoAnswer extends Error {
-  constructor(
-    readonly address: string,
-    readonly timedOut: boolean,
-  ) {
-    super(
-      timedOut
-        ? `Http request timed out for ${address}`
-        : `Http failure response for ${address}: 0 Unknown Error`,
-    );
-  }
-}
 
 /** What a person is told when a request fails on the way, rather than the transport's wording. */
 export const CANNOT_REACH = "Can't reach KAVONI. Check your connection and try again.";
@@ -69,7 +52,8 @@ const FIXED_LABELS: Readonly<Record<string, string>> = {
 /** The service client, the app's notices and its form check, one instance for the whole app. */
 @Injectable({ providedIn: 'root' })
 export class CommonHelper {
-  private readonly transport = inject(HTTP_TRANSPORT);
+  private readonly sender = inject(RequestSender);
+  private readonly early = inject(EarlyRequests);
   private readonly config = inject(Config);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly toastCtrl = inject(ToastController);
@@ -90,6 +74,8 @@ export class CommonHelper {
   loader: PendingOverlay | null = null;
   /** The toast shown last, on screen or gone. */
   toastVar: PendingOverlay | null = null;
+  /** What the uploads in flight have sent, shown in the indicator. */
+  private readonly uploads = new UploadMeter();
 
   constructor() {
     // A screen whose code cannot be fetched says what a failed request says.
@@ -108,16 +94,30 @@ export class CommonHelper {
       if (this.loaderCount === 0) this.loader = this.showLoading();
       this.loaderCount += 1;
     }
+    // An upload under the indicator shows how much of it has left.
+    const upload = usesLoader && spec.type === 'POSTUPLOAD' ? this.uploads.begin() : null;
     let lowered = false;
     const lowerCount = () => {
+      if (upload) {
+        this.uploads.end(upload);
+        this.showUploads();
+      }
       if (!usesLoader || lowered) return;
       lowered = true;
       this.loaderCount -= 1;
       if (this.loaderCount <= 0 && this.loader) this.hideLoading(this.loader);
     };
 
-    const address = String(this.config.getConf('api_base_url')) + 'api/' + spec.url;
-    void this.send(spec, address).then(
+    const progress = upload
+      ? (sent: number, total: number) => {
+          this.uploads.sent(upload, sent, total);
+          this.showUploads();
+        }
+      : undefined;
+    if (upload) this.showUploads();
+    // The first screen's requests may already be under way since start-up.
+    const exchange = this.early.take(spec) ?? this.sender.send(spec, progress);
+    void exchange.then(
       (answer) => {
         lowerCount();
         if (answer.status < 200 || answer.status > 299) {
@@ -145,8 +145,7 @@ export class CommonHelper {
 
   /** Sends a request that nobody waits for: no indicator, no toast, no handler. */
   sendQuietly(spec: RequestSpec): void {
-    const address = String(this.config.getConf('api_base_url')) + 'api/' + spec.url;
-    void this.send(spec, address).catch(() => undefined);
+    void this.sender.send(spec).catch(() => undefined);
   }
 
   showLoading(): PendingOverlay {
@@ -165,32 +164,12 @@ export class CommonHelper {
     void loader.shown.then((loading) => loading?.dismiss()).catch(() => undefined);
   }
 
-  /** One exchange within the time limit of its kind; a limit of 0 means none. */
-  private async send(spec: RequestSpec, address: string): Promise<Answer> {
-    const limit = Number(
-      this.config.getConf(spec.type === 'POSTUPLOAD' ? 'upload_timeout_ms' : 'request_timeout_ms'),
-    );
-    const abort = new AbortController();
-    let timedOut = false;
-    const timer =
-      limit > 0
-        ? setTimeout(() => {
-            timedOut = true;
-            abort.abort();
-          }, limit)
-        : undefined;
-    try {
-      const answer = await this.transport(address, {
-        ...requestInit(spec),
-        credentials: 'include',
-        signal: abort.signal,
-      });
-      return { status: answer.status, statusText: answer.statusText, body: await answer.text() };
-    } catch {
-      throw new NoAnswer(address, timedOut);
-    } finally {
-      clearTimeout(timer);
-    }
+  /** The bar of the uploads in flight, in the indicator once it is shown; none without them. */
+  private showUploads(): void {
+    const loader = this.loader;
+    if (!loader) return;
+    // Read when the indicator is in place, so a late one shows the newest figure.
+    void loader.shown.then((loading) => showUploadBar(loading, this.uploads.fraction()));
   }
 
   private fail(notice: string, failure: string, onFailure?: FailureHandler): void {
@@ -272,23 +251,6 @@ function parseEnvelope<T>(text: string | null): ApiResponse<T> | null {
   }
 }
 
-/** Method, headers and body of each request kind. */
-function requestInit(spec: RequestSpec): RequestInit {
-  switch (spec.type) {
-    case 'POST':
-      return {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: formEncode(spec.body),
-      };
-    case 'POSTUPLOAD':
-      // The platform writes the multipart header with its boundary.
-      return { method: 'POST', body: multipartBody(spec.body) };
-    default:
-      return { method: 'GET' };
-  }
-}
-
 /** The `error` member of a JSON error body, else "Server error". */
 function failureText(body: string): string {
   const value = safeJson(body);
@@ -308,46 +270,6 @@ function safeJson(text: string): unknown {
   } catch {
     return null;
   }
-}
-
-/** Numbers in decimal, booleans as "true"/"false", texts unchanged; null as the empty text. */
-export function textForm(value: unknown): string | undefined {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined; // records, lists and files have no text form
-}
-
-export function formEncode(body: object): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(body)) {
-    const text = textForm(value);
-    if (text !== undefined) pairs.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
-  }
-  return pairs.join('&');
-}
-
-export function multipartBody(body: unknown): FormData {
-  const data = new FormData();
-  if (body === null || body === undefined || body === '' || typeof body !== 'object') return data;
-  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-    if (Array.isArray(value)) {
-      for (const element of value) appendPart(data, name + '[]', element);
-    } else {
-      appendPart(data, name, value);
-    }
-  }
-  return data;
-}
-
-function appendPart(data: FormData, name: string, value: unknown): void {
-  if (value instanceof Blob) {
-    // The photo picker's JPEG goes out as it is: no copy of its bytes on the way.
-    data.append(name, value, 'photo.jpg');
-    return;
-  }
-  const text = textForm(value);
-  if (text !== undefined) data.append(name, text);
 }
 
 // ---- Helpers of the form check ----

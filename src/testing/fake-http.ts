@@ -1,6 +1,11 @@
 import { Provider } from '@angular/core';
 
-import { HTTP_TRANSPORT, HttpTransport, TransportAnswer } from '../providers/http-transport';
+import {
+  HTTP_TRANSPORT,
+  HttpTransport,
+  TransportAnswer,
+  UploadProgress,
+} from '../providers/http-transport';
 
 /** The request as the service client sent it. */
 export interface SentRequest {
@@ -26,7 +31,12 @@ export class TestRequest {
   private resolve!: (answer: TransportAnswer) => void;
   private reject!: (reason: unknown) => void;
 
-  constructor(url: string, init: RequestInit) {
+  constructor(
+    url: string,
+    init: RequestInit,
+    /** Where the client follows how much of the body has left, when it does. */
+    readonly progress?: UploadProgress,
+  ) {
     const headers = new Map(
       Object.entries((init.headers ?? {}) as Record<string, string>).map(([name, value]) => [
         name.toLowerCase(),
@@ -67,6 +77,11 @@ export class TestRequest {
     });
   }
 
+  /** Reports that this much of the body has left, as the platform does while it sends. */
+  sent(sent: number, total: number): void {
+    this.progress?.(sent, total);
+  }
+
   /** No answer at all, as when the network is down. */
   fail(): void {
     this.settle();
@@ -95,8 +110,8 @@ export class TestRequest {
 export class FakeHttp {
   readonly requests: TestRequest[] = [];
 
-  readonly transport: HttpTransport = (url, init) => {
-    const request = new TestRequest(url, init);
+  readonly transport: HttpTransport = (url, init, progress) => {
+    const request = new TestRequest(url, init, progress);
     this.requests.push(request);
     return request.answer;
   };

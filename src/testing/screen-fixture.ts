@@ -29,6 +29,8 @@ export function buildScreen<T>(
     providers?: Provider[];
     /** Config values in place before the screen is built. */
     settings?: Record<string, string | number>;
+    /** Runs once the settings are in place, just before the screen is built. */
+    beforeBuild?: () => void;
   } = {},
 ) {
   const http = new FakeHttp();
@@ -62,6 +64,7 @@ export function buildScreen<T>(
   const config = TestBed.inject(Config);
   config.setConf('api_base_url', BASE);
   for (const [key, value] of Object.entries(options.settings ?? {})) config.setConf(key, value);
+  options.beforeBuild?.();
   const fixture: ComponentFixture<T> = TestBed.createComponent(screen);
   for (const [name, value] of Object.entries(options.inputs ?? {})) {
     fixture.componentRef.setInput(name, value);

@@ -31,6 +31,10 @@ export function knownSourcesRepository(store: Store) {
         )
         .execute();
     },
+    /** After a password change: a source that signed in with the old password proves nothing. */
+    async forgetAccount(userId: number): Promise<void> {
+      await q().deleteFrom('known_sources').where('user_id', '=', userId).execute();
+    },
     async forgetBefore(before: number): Promise<void> {
       await q().deleteFrom('known_sources').where('last_seen', '<=', before).execute();
     },

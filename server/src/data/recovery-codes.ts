@@ -41,7 +41,11 @@ export function recoveryCodesRepository(store: Store) {
     async markUsed(handle: string): Promise<void> {
       await q().updateTable('reset_codes').set({ used: 1 }).where('handle', '=', handle).execute();
     },
-    /** Runs `work` as one transaction, so that a check and its count cannot interleave. */
-    atomically: <T>(work: () => Promise<T>): Promise<T> => store.transaction(work),
+    /**
+     * Runs `work` as one transaction, so that a check and its count cannot interleave. It takes
+     * the write lock at its start: a row read first and written after would fail ("database is
+     * locked") whenever another process wrote in between. (PostgreSQL locks the row instead.)
+     */
+    atomically: <T>(work: () => Promise<T>): Promise<T> => store.writeTransaction(work, []),
   };
 }

@@ -56,12 +56,15 @@ self.addEventListener('activate', (event) => {
  */
 export async function clientFiles(app: FastifyInstance, options: ClientFilesOptions) {
   if (!options.serviceWorker) {
-    app.get('/ngsw-worker.js', (_request, reply) =>
-      reply
-        .header('Cache-Control', REVALIDATE)
-        .type('text/javascript; charset=utf-8')
-        .send(SELF_REMOVING_WORKER),
-    );
+    // The app registers its own front; Angular's worker is the address older builds registered.
+    for (const address of ['/app-worker.js', '/ngsw-worker.js']) {
+      app.get(address, (_request, reply) =>
+        reply
+          .header('Cache-Control', REVALIDATE)
+          .type('text/javascript; charset=utf-8')
+          .send(SELF_REMOVING_WORKER),
+      );
+    }
   }
   await app.register(fastifyStatic, {
     root: options.root,

@@ -2,6 +2,16 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sendRefusal } from './refusal.ts';
 import { isPublicHost, targetRefusal } from './request-target.ts';
 
+/**
+ * The Host header when it is sent once. Node keeps only the first of several, while a proxy in
+ * front may go by another one: a request naming two hosts names none.
+ */
+function singleHost(request: FastifyRequest): string | undefined {
+  const names = request.raw.rawHeaders.filter((_value, at) => at % 2 === 0);
+  const hosts = names.filter((name) => name.toLowerCase() === 'host').length;
+  return hosts === 1 ? request.headers.host : undefined;
+}
+
 export const UNREADABLE_ADDRESS = 'There is nothing at this address';
 
 /**
@@ -21,7 +31,7 @@ export function publicHostCheck(publicBaseUrl: string) {
       sendRefusal(request, reply, 400, UNREADABLE_ADDRESS);
       return true;
     }
-    if (refusal !== 'wrong-host' && isPublicHost(request.headers.host, base)) return false;
+    if (refusal !== 'wrong-host' && isPublicHost(singleHost(request), base)) return false;
     sendRefusal(request, reply, 421, wrongHost);
     return true;
   };

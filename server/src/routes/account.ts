@@ -328,7 +328,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       },
       config: { ...limit(20, '10 minutes'), fieldLabels: NEW_PASSWORD_LABELS },
     },
-    async (request) => {
+    async (request, reply) => {
       const otp = (request.body.otp ?? '').trim();
       const userid = (request.body.userid ?? '').trim();
       const password = request.body.password ?? '';
@@ -342,10 +342,12 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         const check = await useResetCode(ctx, userid, otp);
         if (!check.ok) return fail(check.msg);
         const passwordHash = await hashPassword(password, options.scrypt);
-        // The code proved the address, and whoever held the old password is signed out.
+        // The code proved the address; whoever held the old password is signed out and is no
+        // longer a known source to the sign-in back-off.
         await ctx.data.transaction(async () => {
           await users.setPasswordAndVerify(check.userId, passwordHash);
           await sessions.endAllOf(check.userId);
+          await ctx.data.knownSources.forgetAccount(check.userId);
         });
         return ok({}, PASSWORD_CHANGED);
       }
@@ -356,11 +358,14 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
       if (otp !== options.changePasswordOtp) return fail('Wrong code, please try again');
       if (invalid) return fail(invalid);
       const passwordHash = await hashPassword(password, options.scrypt);
-      // Whoever else held the old password is signed out; this browser stays signed in.
+      // Whoever else held the old password is signed out, and their devices and addresses are
+      // no longer known to the sign-in back-off; this browser stays signed in and known.
       await ctx.data.transaction(async () => {
         await users.setPassword(userId, passwordHash);
         await endOtherSessions(request, userId);
+        await ctx.data.knownSources.forgetAccount(userId);
       });
+      await devices.remember(request, reply, userId, clientAddress(request), Date.now());
       return ok({}, PASSWORD_CHANGED);
     },
   );

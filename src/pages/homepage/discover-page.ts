@@ -29,6 +29,7 @@ import {
   Feed,
   FeedFilter,
   FeedsData,
+  freshFeedFilter,
   Id,
   isSet,
   statusIsTrue,
@@ -70,7 +71,7 @@ export class DiscoverPage {
   private readonly injector = inject(Injector);
 
   /** Sent with every listing request; the filter dialog edits this very record in place. */
-  filters: FeedFilter = { keyword: '', price: { ...DEFAULT_PRICE }, category_id: 0 };
+  filters: FeedFilter = freshFeedFilter();
   readonly categories = signal<Category[] | undefined>(undefined);
   readonly feeds = signal<Feed[] | undefined>(undefined);
 

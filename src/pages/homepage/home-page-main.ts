@@ -33,6 +33,7 @@ import { findScreen, SCREEN_REGISTRY } from '../../app/screen-registry';
 import { SHELL_SETTINGS } from '../../app/shell-settings';
 import { ShellTabs, TabSelector } from '../../app/shell-tabs';
 import { TabBarKeys } from '../../app/tab-bar-keys';
+import { whenIdle } from '../../app/when-idle';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
 import { Session } from '../../providers/session';
@@ -182,6 +183,10 @@ export class HomePageMain {
   ionViewDidEnter(): void {
     if (this.shownBefore) {
       void this.tellTopScreen(this.selectedTab, 'ionViewDidEnter', SHELL_SHOWN_AGAIN);
+    } else {
+      // The RENT tab opens its photo sheet at once when selected: its code is fetched beforehand,
+      // once the shell is up and the page has nothing more urgent to do.
+      whenIdle(() => this.preloadTabRoot('rent'));
     }
     this.shownBefore = true;
   }
@@ -206,6 +211,13 @@ export class HomePageMain {
   private updateTabBar(): void {
     if (!this.settings.tabsHideOnSubPages) return;
     this.subPageOpen.set((this.stackDepth.get(this.selectedTab) ?? 1) > 1);
+  }
+
+  /** Fetches a tab root's code without building the screen. */
+  private preloadTabRoot(tab: TabName): void {
+    void findScreen(this.registry, TAB_ROOTS[tab])
+      ?.load()
+      .catch(() => undefined);
   }
 
   private loadTabRoot(tab: TabName): void {

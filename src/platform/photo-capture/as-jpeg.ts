@@ -1,40 +1,80 @@
+import { keepsItsBytes, QUALITY, targetSize, WorkerAnswer } from './jpeg-rules';
 import { NotAPicture, typedAsJpeg } from './photo-capture';
-
-/** The longest side a picture keeps; larger ones are scaled down before upload. */
-export const MAX_SIDE = 2048;
-/** Above this many bytes a JPEG is re-encoded even when it is small enough in pixels. */
-export const MAX_BYTES = 5 * 1024 * 1024;
-const QUALITY = 0.92;
-
-/** True when the bytes start with the JPEG start-of-image marker, whatever the label says. */
-export async function isJpeg(picture: Blob): Promise<boolean> {
-  const head = new Uint8Array(await picture.slice(0, 3).arrayBuffer());
-  return head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff;
-}
-
-/** How far a picture of this size must shrink to fit MAX_SIDE (1: not at all). */
-export function scaleToFit(width: number, height: number): number {
-  const longest = Math.max(width, height);
-  return longest > MAX_SIDE ? MAX_SIDE / longest : 1;
-}
 
 /**
  * The picture as a JPEG the service accepts, typed "image/jpeg": a JPEG of sensible size keeps
- * its bytes as they are; anything else (PNG, GIF, WebP, a huge photo) is drawn on a canvas and
- * encoded as JPEG. Rejects with NotAPicture for bytes that are no picture.
+ * its bytes as they are; anything else (PNG, GIF, WebP, a huge photo) is drawn at most MAX_SIDE
+ * on its longest side and encoded as JPEG. That work runs in a worker where the platform has
+ * workers with offscreen canvases, on the page otherwise. Rejects with NotAPicture for bytes that
+ * are no picture.
  */
 export async function asJpeg(picture: Blob): Promise<Blob> {
+  const answer = await inWorker(picture);
+  if (answer?.kind === 'keep') return typedAsJpeg(picture);
+  if (answer?.kind === 'jpeg') return typedAsJpeg(answer.jpeg);
+  if (answer?.kind === 'not-a-picture') throw new NotAPicture();
+  return onThePage(picture);
+}
+
+/** A photo worker started before the photo exists; the next capture takes it. */
+let warm: { worker: Worker; failed: boolean } | null = null;
+
+/**
+ * Starts the photo worker while the user still chooses a source, so that the photo does not
+ * wait for the worker's code to load and start.
+ */
+export function warmUpPhotoWorker(): void {
+  if (warm || !canUseWorker()) return;
+  const worker = startWorker();
+  if (!worker) return;
+  const started = { worker, failed: false };
+  worker.onerror = () => void (started.failed = true);
+  warm = started;
+}
+
+function canUseWorker(): boolean {
+  return typeof Worker === 'function' && typeof OffscreenCanvas === 'function';
+}
+
+function startWorker(): Worker | null {
+  try {
+    return new Worker(new URL('./jpeg-worker', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+}
+
+/** The worker's answer; null where there is no worker, or it could not do the work. */
+function inWorker(picture: Blob): Promise<WorkerAnswer | null> {
+  if (!canUseWorker()) return Promise.resolve(null);
+  const taken = warm;
+  warm = null;
+  if (taken?.failed) taken.worker.terminate();
+  const worker = taken && !taken.failed ? taken.worker : startWorker();
+  if (!worker) return Promise.resolve(null);
+  return new Promise((resolve) => {
+    const done = (answer: WorkerAnswer | null) => {
+      worker.terminate();
+      resolve(answer);
+    };
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) =>
+      done(event.data.kind === 'failed' ? null : event.data);
+    // A worker that cannot load (or dies, or answers what cannot be read) leaves it to the page.
+    worker.onerror = () => done(null);
+    worker.onmessageerror = () => done(null);
+    worker.postMessage(picture);
+  });
+}
+
+/** The same work on the page's own thread. */
+async function onThePage(picture: Blob): Promise<Blob> {
   // Whatever the browser cannot decode as an image is no photo, whatever its name or label.
   const bitmap = await createImageBitmap(picture).catch(() => {
     throw new NotAPicture();
   });
   try {
-    const scale = scaleToFit(bitmap.width, bitmap.height);
-    if (scale === 1 && picture.size <= MAX_BYTES && (await isJpeg(picture))) {
-      return typedAsJpeg(picture);
-    }
-    const width = Math.max(1, Math.round(bitmap.width * scale));
-    const height = Math.max(1, Math.round(bitmap.height * scale));
+    if (await keepsItsBytes(picture, bitmap.width, bitmap.height)) return typedAsJpeg(picture);
+    const { width, height } = targetSize(bitmap.width, bitmap.height);
     const canvas = document.createElement('canvas');
     canvas.width = width;
     canvas.height = height;

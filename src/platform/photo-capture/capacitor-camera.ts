@@ -1,7 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { MediaResult } from '@capacitor/camera';
 
-import { asJpeg } from './as-jpeg';
+import { asJpeg, warmUpPhotoWorker } from './as-jpeg';
 import { CaptureSource, NotAPicture, PhotoCapture } from './photo-capture';
 
 /**
@@ -12,6 +12,7 @@ export class CapacitorCamera implements PhotoCapture {
   private plugin: Promise<typeof import('@capacitor/camera')> | null = null;
 
   prepare(): void {
+    warmUpPhotoWorker();
     // The plugin module, and on the web also its implementation, which Capacitor loads at the
     // first call of any method: a call that shows nothing brings it in.
     void this.load()

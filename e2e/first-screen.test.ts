@@ -1,0 +1,107 @@
+import { Page, Request } from '@playwright/test';
+
+import { newPerson, openSignIn, registerVerified, signIn } from './account-steps';
+import { expect, storeSignedInState, test } from './fixtures';
+
+// The page's own requests, as the network sees them, without the offline worker in between.
+test.use({ serviceWorkers: 'block' });
+
+const CATEGORIES = 'getCategories?parent_id=0';
+
+/** The page's service requests and script downloads from now on, in the order they left. */
+function recordTraffic(page: Page) {
+  const events: { kind: 'sent' | 'loaded'; what: string; request: Request }[] = [];
+  const endpoint = (request: Request) => {
+    const url = new URL(request.url());
+    return url.pathname.includes('/api/') ? url.pathname.split('/api/')[1] + url.search : null;
+  };
+  page.on('request', (request) => {
+    const name = endpoint(request);
+    if (name !== null) events.push({ kind: 'sent', what: name, request });
+  });
+  page.on('requestfinished', (request) => {
+    if (request.resourceType() === 'script') {
+      events.push({ kind: 'loaded', what: request.url(), request });
+    }
+  });
+  /** The endpoints asked for, in order; the discover requests only, or all of them. */
+  const sent = (only?: string[]) =>
+    events.filter((e) => e.kind === 'sent' && (!only || only.includes(e.what))).map((e) => e.what);
+  /** Where in the record the code of the component with that selector was loaded; -1: not yet. */
+  const scriptLoaded = async (selector: string) => {
+    const definition = new RegExp('selectors:\\[\\[[`\'"]' + selector + '[`\'"]\\]\\]');
+    for (const [index, event] of events.entries()) {
+      if (event.kind !== 'loaded') continue;
+      const body = (await (await event.request.response())?.text()) ?? '';
+      if (definition.test(body)) return index;
+    }
+    return -1;
+  };
+  const sentAt = (what: string) => events.findIndex((e) => e.kind === 'sent' && e.what === what);
+  return { sent, scriptLoaded, sentAt };
+}
+
+async function firstCardShown(page: Page): Promise<void> {
+  await expect(page.locator('app-discover app-listing-card').first()).toBeVisible();
+  // Whatever the screen would send late, it has sent by the time the page falls quiet.
+  await page.waitForLoadState('networkidle');
+}
+
+test.describe('discover after a stored sign-in', () => {
+  test.beforeEach(async ({ page }) => {
+    const answer = await page.request.post('/api/login', {
+      form: { username: 'ben', password: 'ben-demo-2' },
+    });
+    const { responseData } = (await answer.json()) as {
+      responseData: { user_detail: Record<string, unknown> };
+    };
+    await storeSignedInState(page, responseData.user_detail);
+    await page.goto('/');
+    await firstCardShown(page);
+  });
+
+  test('a reload sends each request once, before the discover code has arrived', async ({
+    page,
+  }) => {
+    const traffic = recordTraffic(page);
+    await page.reload();
+    await firstCardShown(page);
+    // Both leave in the same moment, so the network may report them in either order.
+    expect(traffic.sent([CATEGORIES, 'feeds']).sort()).toEqual([CATEGORIES, 'feeds'].sort());
+    const discoverCode = await traffic.scriptLoaded('app-discover');
+    expect(discoverCode).toBeGreaterThan(-1);
+    expect(traffic.sentAt('feeds')).toBeLessThan(discoverCode);
+
+    // Used once: the next showing of the grid asks again.
+    await page.getByRole('button', { name: 'menu' }).click();
+    await page.locator('ion-menu').getByText('Wish List', { exact: true }).click();
+    await expect(page.locator('ion-title', { hasText: 'WISH LIST' })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => traffic.sent(['feeds']).length).toBe(2);
+    expect(traffic.sent([CATEGORIES])).toHaveLength(1);
+  });
+
+  test("RENT's code, photo sheet included, is fetched before the tab is tapped", async ({
+    page,
+  }) => {
+    const traffic = recordTraffic(page);
+    await page.reload();
+    await firstCardShown(page);
+    await expect.poll(() => traffic.scriptLoaded('app-post-add')).toBeGreaterThan(-1);
+    await page.locator('ion-tab-button', { hasText: 'RENT' }).click();
+    await expect(page.locator('ion-action-sheet')).toContainText('Select type');
+  });
+});
+
+test('after a fresh sign-in, discover asks for the categories, then the listings, once each', async ({
+  page,
+}) => {
+  const person = newPerson('Ida');
+  await registerVerified(page, person);
+  await openSignIn(page);
+  const traffic = recordTraffic(page);
+  await signIn(page, person.username, person.password);
+  await expect(page.locator('app-discover .category-strip button').first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  expect(traffic.sent().filter((what) => what !== 'login')).toEqual([CATEGORIES, 'feeds']);
+});
