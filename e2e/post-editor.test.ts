@@ -45,6 +45,12 @@ async function notePartNames(page: Page): Promise<() => Promise<string[][]>> {
       if (init?.body instanceof FormData) sent.push(Array.from(init.body.keys()));
       return send(input, init);
     };
+    // Uploads travel by XMLHttpRequest, which reports how much has been sent.
+    const sendXhr = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) sent.push(Array.from(body.keys()));
+      sendXhr.call(this, body);
+    };
   });
   return () =>
     page.evaluate(() => (window as unknown as { sentPartNames: string[][] }).sentPartNames);
