@@ -7,8 +7,8 @@
 // - The build's hashed files never change under their names: any kept copy serves, else the
 //   network, and the copy is kept. Angular prefetches only the shell (files the page has already
 //   loaded); this front prefetches the first screens' code at install (the build lists it in
-//   ngsw.json, scripts/worker-groups.mjs), never over a metered or slow connection; every other
-//   chunk is kept when a screen first loads it.
+//   ngsw.json, scripts/worker-groups.mjs) and again for each new version, never over a metered
+//   or slow connection; every other chunk is kept when a screen first loads it.
 // - Listing photos are kept too, up to a size, oldest out first: a photo seen once does not
 //   travel again.
 const HASHED_FILE = /\/(?:[^/]+-[A-Z0-9]{8}\.(?:js|css)|chunk-[\w-]{8}\.js)$/;
@@ -21,6 +21,8 @@ const PHOTO_CACHE = 'ngsw:kavoni:photos';
 const PHOTO_CACHE_BYTES = 60 * 1024 * 1024;
 /** The size of a kept photo, written on its copy: the Cache API tells no sizes. */
 const SIZE_HEADER = 'x-kept-bytes';
+/** Sent by the page (src/app/web-app-worker.ts) when a new version is ready. */
+const FIRST_SCREENS_MESSAGE = 'KAVONI_FETCH_FIRST_SCREENS';
 
 /** Whether the connection says that data costs (Save-Data) or is slow (2G, 3G). */
 function connectionIsConstrained() {
@@ -45,6 +47,14 @@ async function prefetchFirstScreens() {
 
 self.addEventListener('install', (event) => {
   // Best effort: a visit that breaks off still installs, and keeps code as it is used.
+  event.waitUntil(prefetchFirstScreens().catch(() => undefined));
+});
+
+// The page says so when Angular has readied a new version: its first screens are fetched then,
+// so that the next start works offline too (Angular's update fetches only the new shell).
+self.addEventListener('message', (event) => {
+  if (event.data?.action !== FIRST_SCREENS_MESSAGE) return;
+  event.stopImmediatePropagation();
   event.waitUntil(prefetchFirstScreens().catch(() => undefined));
 });
 
