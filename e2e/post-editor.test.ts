@@ -45,6 +45,12 @@ async function notePartNames(page: Page): Promise<() => Promise<string[][]>> {
       if (init?.body instanceof FormData) sent.push(Array.from(init.body.keys()));
       return send(input, init);
     };
+    // Uploads whose progress is shown leave through XMLHttpRequest.
+    const sendXhr = XMLHttpRequest.prototype.send;
+    XMLHttpRequest.prototype.send = function (body) {
+      if (body instanceof FormData) sent.push(Array.from(body.keys()));
+      return sendXhr.call(this, body);
+    };
   });
   return () =>
     page.evaluate(() => (window as unknown as { sentPartNames: string[][] }).sentPartNames);
