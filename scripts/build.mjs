@@ -8,11 +8,13 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
 import { markStartupScripts } from './startup-compile-hint.mjs';
+import { splitWorkerGroups } from './worker-groups.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const clientDir = join(root, 'dist/kavoni/browser');
 const stampFile = join(root, 'dist/kavoni/build-stamp.txt');
+const statsFile = join(root, 'dist/kavoni/stats.json');
 
 /** @param {string} dir @returns {Generator<string>} */
 function* files(dir) {
@@ -27,7 +29,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('merged-chunks-5');
+  hash.update('merged-chunks-6');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -87,7 +89,8 @@ export function buildClient({ force = false } = {}) {
   if (fresh) return false;
   writeSettings();
   console.log('Building the client for production...');
-  // The metafile (dist/kavoni/stats.json) is read by scripts/check-first-download.mjs.
+  // The metafile (dist/kavoni/stats.json) is read by scripts/check-first-download.mjs and by the
+  // split of the worker's file list below.
   execSync('npx ng build --configuration production --stats-json', {
     cwd: root,
     stdio: 'inherit',
@@ -96,6 +99,7 @@ export function buildClient({ force = false } = {}) {
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
   markStartupScripts(clientDir);
+  splitWorkerGroups(clientDir, JSON.parse(readFileSync(statsFile, 'utf8')));
   precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;

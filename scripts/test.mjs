@@ -41,6 +41,7 @@ run('Tests of the import graph check and the build steps', 'node', [
   '--test',
   'scripts/check-cycles.test.mjs',
   'scripts/startup-compile-hint.test.mjs',
+  'scripts/worker-groups.test.mjs',
 ]);
 run('Client unit tests', 'npx', ['ng', 'test', '--watch=false']);
 run('Service tests', 'npm', ['run', 'test', '--workspace', 'server']);

@@ -28,6 +28,8 @@ export async function startWebAppWorker(appRef: ApplicationRef): Promise<void> {
   // The toast's code (with the forms the helper serves) is fetched only when there is news.
   updates.versionUpdates.subscribe((event) => {
     if (event.type !== 'VERSION_READY') return;
+    // Angular's update fetched the new shell only; the front fetches the first screens' code.
+    worker.controller?.postMessage({ action: 'KAVONI_FETCH_FIRST_SCREENS' });
     void import('../providers/common-helper').then(({ CommonHelper }) =>
       injector
         .get(CommonHelper)

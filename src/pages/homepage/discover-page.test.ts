@@ -5,7 +5,7 @@ import { settle } from '../../testing/deferred';
 import { TestRequest } from '../../testing/fake-http';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { BASE, buildScreen } from '../../testing/screen-fixture';
-import { DiscoverPage } from './discover-page';
+import { DiscoverPage, tilesInFirstScreen } from './discover-page';
 
 const FRESH = '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":0}';
 
@@ -131,6 +131,37 @@ describe('DiscoverPage: loading', () => {
     expect(cards[0].classList).toContain('premium');
     expect(cards[0].textContent).toContain('Premium');
     expect(cards[1].textContent).not.toContain('Premium');
+  });
+
+  it('fetches the pictures of the tiles on screen at start first, and the others when near', async () => {
+    const { page, answer, render, el } = discover();
+    page.ionViewWillEnter();
+    const many = Array.from({ length: page.tilesAtStart + 3 }, (_, index) => feed(index + 1));
+    await answer('feeds', { status: true, responseData: { feeds: many } });
+    await render();
+    const pictures = [...el().querySelectorAll('app-listing-card img')].map(
+      (img) => `${img.getAttribute('loading')} ${img.getAttribute('fetchpriority')}`,
+    );
+    expect(pictures).toEqual([
+      ...Array<string>(page.tilesAtStart).fill('eager high'),
+      ...Array<string>(3).fill('lazy null'),
+    ]);
+  });
+});
+
+describe('tilesInFirstScreen', () => {
+  it.each([
+    // A phone upright: four rows of two, the last one cut.
+    [390, 844, 8],
+    [412, 915, 8],
+    // Sideways, one row fills the height; never fewer than one row.
+    [844, 390, 2],
+    [1280, 200, 2],
+    // A tablet upright: larger tiles, so about as many rows.
+    [820, 1180, 8],
+    [820, 1100, 6],
+  ])('%i × %i px: %i tiles', (width, height, tiles) => {
+    expect(tilesInFirstScreen(width, height)).toBe(tiles);
   });
 });
 

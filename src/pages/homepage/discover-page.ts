@@ -46,6 +46,16 @@ import {
 } from './filter-chips';
 import type { KeywordChoice } from './keyword-choice';
 
+/**
+ * How many tiles of the two-column grid the screen shows before any scroll (a little more, to be
+ * safe): a tile is 4:3 picture plus price and title, over the gaps.
+ */
+export function tilesInFirstScreen(width: number, height: number): number {
+  const tileWidth = (width - 36) / 2;
+  const tileHeight = (tileWidth * 3) / 4 + 90;
+  return 2 * Math.max(1, Math.ceil(height / tileHeight));
+}
+
 /** The listings that match the user's filter, under the category strip. */
 @Component({
   selector: 'app-discover',
@@ -74,6 +84,8 @@ export class DiscoverPage {
   filters: FeedFilter = freshFeedFilter();
   readonly categories = signal<Category[] | undefined>(undefined);
   readonly feeds = signal<Feed[] | undefined>(undefined);
+  /** The tiles whose pictures are fetched first and at once. */
+  readonly tilesAtStart = tilesInFirstScreen(window.innerWidth, window.innerHeight);
 
   /** The record as it was sent for the listings the grid shows: what the chips name. */
   private readonly shownFilter = signal<FeedFilter | undefined>(undefined);

@@ -31,6 +31,11 @@ export class ListingCard {
   readonly layout = input<ListingLayout>('tile');
   /** Shows the heart that reflects and toggles `is_wishlist`. */
   readonly heart = input(false);
+  /**
+   * The card is on screen at start: its picture is fetched at once and before others, where a
+   * card further down waits until it is scrolled near.
+   */
+  readonly priority = input(false);
 
   /** The picture or the title was tapped. */
   readonly opened = output<void>();
