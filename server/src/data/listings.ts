@@ -45,6 +45,22 @@ export interface ListingChange {
   attributes: ReadonlyMap<number, string> | null;
 }
 
+/** The columns of a posts row that a listing's own values fill. */
+function postColumns(values: ListingValues) {
+  return {
+    title: values.title,
+    cost_per_day: values.costPerDay,
+    short_des: values.shortDes,
+    location: values.location,
+    lat: values.lat,
+    lng: values.lng,
+    phone_no: values.phoneNo,
+    category_id: values.categoryId,
+    sub_cat_id: values.subCatId,
+    bond: values.bond,
+  };
+}
+
 export interface Page {
   limit: number;
   offset: number;
@@ -166,16 +182,7 @@ export function listingsRepository(
         .insertInto('posts')
         .values({
           user_id: values.userId,
-          title: values.title,
-          cost_per_day: values.costPerDay,
-          short_des: values.shortDes,
-          location: values.location,
-          lat: values.lat,
-          lng: values.lng,
-          phone_no: values.phoneNo,
-          category_id: values.categoryId,
-          sub_cat_id: values.subCatId,
-          bond: values.bond,
+          ...postColumns(values),
           is_upgraded_count: isUpgradedCount,
           created_at: values.createdAt,
         })
@@ -191,22 +198,7 @@ export function listingsRepository(
     store.transaction(async () => {
       const postId = existing.id;
       const values = change.values;
-      await q()
-        .updateTable('posts')
-        .set({
-          title: values.title,
-          cost_per_day: values.costPerDay,
-          short_des: values.shortDes,
-          location: values.location,
-          lat: values.lat,
-          lng: values.lng,
-          phone_no: values.phoneNo,
-          category_id: values.categoryId,
-          sub_cat_id: values.subCatId,
-          bond: values.bond,
-        })
-        .where('id', '=', postId)
-        .execute();
+      await q().updateTable('posts').set(postColumns(values)).where('id', '=', postId).execute();
       const last = await q()
         .selectFrom('post_images')
         .select((eb) => eb.fn.max('position').as('position'))
