@@ -2,13 +2,18 @@
 // "createPost", against the real service process on loopback: the peak resident memory of its
 // processes beside their memory at rest. Goal: the peak within 50 MB of the idle figure (the
 // service answers before it reads a byte of such a body, and throws the bytes away unread).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, memoryOf, resetPeakMemory, root, waitUntilServing } from './util.mjs';
+import {
+  freePort,
+  memoryOf,
+  resetPeakMemory,
+  startQuietService,
+  waitUntilServing,
+} from './util.mjs';
 
 const UPLOADS = 100;
 const PART_BYTES = 8 * 1024 * 1024 - 64 * 1024;
@@ -48,11 +53,7 @@ function upload(port, endpoint, part) {
 export async function benchAnonymousUploads() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-upload-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, KAVONI_LOG: '0' },
-    stdio: 'ignore',
-  });
+  const child = startQuietService(port, dataDir);
   try {
     await waitUntilServing(`http://127.0.0.1:${port}/`, child);
     // At rest: the start-up's own peak (seeding, the first requests) is not the burst's.

@@ -4,12 +4,11 @@
 // - 200 simultaneous wrong passwords for one account from many addresses (127.0.0.x): how many
 //   were checked (at most the free tries), and then the owner's right password during the lock,
 //   from the device it signed in with before (accepted) and from an unknown address (refused).
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, memoryOf, postFrom, root, waitUntilServing } from './util.mjs';
+import { freePort, memoryOf, postFrom, startQuietService, waitUntilServing } from './util.mjs';
 
 const LOGINS = 60;
 const GOAL_MB = 400;
@@ -23,11 +22,7 @@ async function startService(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-login-bench-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}/`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, KAVONI_LOG: '0', ...env },
-    stdio: 'ignore',
-  });
+  const child = startQuietService(port, dataDir, env);
   await waitUntilServing(base, child);
   return {
     base,

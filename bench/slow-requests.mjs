@@ -2,13 +2,12 @@
 // headers, then its body one byte a second, never finishing. Prints when the service cut them
 // (408) beside its time limit, KAVONI_REQUEST_TIMEOUT_MS (30 s by default). Goal: all cut within
 // 2 s after the limit.
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { freePort, root, waitUntilServing } from './util.mjs';
+import { freePort, startQuietService, waitUntilServing } from './util.mjs';
 
 const CONNECTIONS = 1000;
 const LIMIT_MS = 30_000;
@@ -38,11 +37,7 @@ function trickle(port) {
 export async function benchSlowRequests() {
   const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-slow-bench-'));
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, KAVONI_LOG: '0' },
-    stdio: 'ignore',
-  });
+  const child = startQuietService(port, dataDir);
   try {
     await waitUntilServing(`http://127.0.0.1:${port}/`, child);
     const answers = await Promise.all(Array.from({ length: CONNECTIONS }, () => trickle(port)));

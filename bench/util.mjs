@@ -72,6 +72,15 @@ export function startService(port, dataDir, clientDir, env = {}) {
   });
 }
 
+/** The service on loopback without a client to serve, its log off and its output dropped. */
+export function startQuietService(port, dataDir, env = {}) {
+  return spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, KAVONI_LOG: '0', ...env },
+    stdio: 'ignore',
+  });
+}
+
 /** Peak and current resident set of a process, in MB, from the kernel's own bookkeeping. */
 function memoryOfProcess(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
