@@ -34,6 +34,12 @@ export const SocialCheckData = Type.Object(
 /** `userid` is the recovery handle that "forgetChangePassword" takes back. */
 export const ForgotData = Type.Object({ userid: Type.String() }, Closed);
 export const AttributesData = Type.Object({ attr: Type.Array(AttributeDefinition) }, Closed);
+/**
+ * "capabilities": what this service offers beyond the endpoints every KAVONI service has, one
+ * plain word each ("renditions", "bookings", "messages", "reviews"). A service without the
+ * endpoint (a 404, or anything that is not this envelope) offers nothing more.
+ */
+export const CapabilitiesData = Type.Object({ offers: Type.Array(Type.String()) }, Closed);
 
 export type NoData = Static<typeof NoData>;
 export type CategoriesData = Static<typeof CategoriesData>;
@@ -45,6 +51,7 @@ export type UserData = Static<typeof UserData>;
 export type SocialCheckData = Static<typeof SocialCheckData>;
 export type ForgotData = Static<typeof ForgotData>;
 export type AttributesData = Static<typeof AttributesData>;
+export type CapabilitiesData = Static<typeof CapabilitiesData>;
 
 // ---- the whole answer ----
 
@@ -89,3 +96,4 @@ export const UserAnswer = Answer(UserData);
 export const SocialCheckAnswer = Answer(SocialCheckData);
 export const ForgotAnswer = Answer(ForgotData);
 export const AttributesAnswer = Answer(AttributesData);
+export const CapabilitiesAnswer = Answer(CapabilitiesData);

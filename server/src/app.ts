@@ -41,6 +41,7 @@ import { clientAddress } from './http/client-address.ts';
 import { isApiRequest, targetRewriter } from './http/request-target.ts';
 import { accountRoutes } from './routes/account.ts';
 import { browseRoutes } from './routes/browse.ts';
+import { capabilityRoutes } from './routes/capabilities.ts';
 import { myPostRoutes } from './routes/my-posts.ts';
 import { ratingRoutes } from './routes/rating.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
@@ -220,6 +221,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(ratingRoutes);
       await api.register(myPostRoutes);
       await api.register(sandboxRoutes);
+      if (options.additions !== false) await api.register(capabilityRoutes);
     },
     { prefix: '/api' },
   );

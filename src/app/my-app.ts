@@ -6,6 +6,7 @@ import { ScreenStack } from './screen-stack';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
+import { Capabilities } from '../providers/capabilities';
 import { FirstScreen } from './first-screen';
 import { LoadingCount } from '../providers/loading-count';
 import { RootNav } from './root-nav';
@@ -32,12 +33,14 @@ export class MyApp {
     const storage = inject(DEVICE_STORAGE);
     const shell = inject(PLATFORM_SHELL);
     const doc = inject(DOCUMENT);
+    const capabilities = inject(Capabilities);
     afterNextRender(() => this.rootNav.attach(this.nav()));
     this.rootNav.preloadWelcome();
 
     // The rest waits a task, so that creating the app is not one long task with it.
     void yieldToMain().then(() => {
       repairSelectModalRoles(doc);
+      void capabilities.load();
       this.followScreens(doc, shell);
       // The stored id and the platform's readiness arrive independently, in either order.
       storage.get(USERID_KEY).then(

@@ -19,6 +19,12 @@ export interface ServerOptions {
    * absent. `npm start` turns it off, so that a reload after a rebuild shows the new client.
    */
   serviceWorker?: boolean;
+  /**
+   * What this service offers beyond the endpoints every KAVONI service has: "capabilities" and
+   * the endpoints it names (true when absent). Off, the service answers as the plain one does,
+   * with a 404 for each of them, and the client shows nothing of them.
+   */
+  additions?: boolean;
   /** Seed demo data into an empty database. */
   seed: boolean;
   /**
@@ -216,6 +222,7 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     smtp: readSmtp(env),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     serviceWorker: flagSetting(env.KAVONI_SERVICE_WORKER, true),
+    additions: flagSetting(env.KAVONI_ADDITIONS, true),
     seed: flagSetting(env.KAVONI_SEED, true),
     publicBaseUrl: readPublicBaseUrl(env),
     // N=2^16, r=8, p=2 is rated as strong as N=2^17, r=8, p=1 but holds 64 MiB per hash, not
