@@ -94,7 +94,8 @@ describe('requests to rent', () => {
     ['an unknown listing', day(1), day(2), { post_id: '999999' }, LISTING_GONE],
     ['a forged userid', day(1), day(2), { userid: 'other' }, SIGN_IN_AGAIN],
   ])('refuses %s and stores nothing', async (_name, first, last, extra, msg) => {
-    const fields = { ...extra };
+    const fields: Record<string, string> = { ...extra };
+    // The stranger's id, named in the renter's session.
     if (fields.userid === 'other') fields.userid = String(m.stranger.id);
     const answer = await request(m.renter, first, last, fields);
     expect(answer.body).toEqual({ status: false, msg, responseData: {} });
