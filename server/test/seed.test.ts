@@ -114,6 +114,23 @@ describe('the demo data', () => {
     }
   });
 
+  it('gives the first demo account a request waiting, a booking, a past rental and messages', async () => {
+    const server = await seeded();
+    const [anna] = DEMO_ACCOUNTS;
+    const cookie = await signIn(server.app, anna.username, anna.password);
+    const userid = String(
+      await dbValue(server.ctx, 'SELECT id FROM users WHERE username = ?', anna.username),
+    );
+    const call = async (endpoint: string) =>
+      (await postForm(server.app, endpoint, { userid }, cookie)).body.responseData;
+    expect(await call('counts')).toEqual({ requests_waiting: 1, unread_messages: 2 });
+    const states = (rows: unknown) => (rows as { state: string }[]).map((row) => row.state);
+    expect(states((await call('bookingRequests')).bookings)).toEqual(['accepted', 'requested']);
+    expect(states((await call('myRentals')).bookings)).toEqual(['accepted']);
+    const conversations = (await call('conversations')).conversations as { unread: number }[];
+    expect(conversations.map((row) => row.unread)).toEqual([2, 0]);
+  });
+
   it('is the same marketplace on every fresh database', async () => {
     const listings = (server: TestServer) =>
       dbRows(

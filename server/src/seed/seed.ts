@@ -6,6 +6,7 @@ import { DEMO_USERS } from './demo-users.ts';
 import { avatarPicture, listingPicture } from './pictures.ts';
 import { PLACES, type Place } from './places.ts';
 import { createRandom, type Random } from './random.ts';
+import { seedRenting } from './renting.ts';
 
 export { DEMO_ACCOUNTS, type DemoAccount } from './demo-users.ts';
 
@@ -49,7 +50,8 @@ function nearby(value: number, random: Random): number {
 /**
  * Fills an empty database with the demo marketplace: categories with icons, sub-categories
  * with attribute definitions, three users with photos and a listing for every catalogue item,
- * with photos, premium ones, ratings, wish lists and histories. The same every time, apart
+ * with photos, premium ones, ratings, wish lists and histories, and a few bookings and
+ * conversations. The same every time, apart
  * from the dates, which lie in the weeks before the first start.
  */
 export async function seedDemoData(ctx: AppContext): Promise<void> {
@@ -166,6 +168,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
           await ratings.save(userId, post.id, rate, comment, ratedAt);
         }
       }
+      await seedRenting(ctx, userIds, posts, now);
       for (const userId of userIds) {
         const others = posts.filter((post) => post.owner !== userId);
         for (let n = 0; n < 5; n++) {
