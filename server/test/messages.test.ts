@@ -316,6 +316,23 @@ describe('live updates', () => {
     }
   });
 
+  it('ends the stream of a session that has ended, without telling it more', async () => {
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const port = (server.app.server.address() as AddressInfo).port;
+    const stream = openStream(port, m.renter);
+    await stream.ready;
+    await stream.next((event) => event.event === 'counts');
+    const { conversation } = await opened(m.renter, { post_id: m.post });
+    await server.app.inject({
+      method: 'POST',
+      url: '/api/logout',
+      headers: { cookie: m.renter.cookie },
+    });
+    await send(m.owner, conversation.id, 'Are you there?');
+    expect(await stream.next((event) => event.event === 'message')).toBeNull();
+    expect(stream.ended).toBe(true);
+  });
+
   it('answers the envelope, not a stream, to anyone not signed in as that user', async () => {
     const refused = await server.app.inject({
       url: `/api/events?userid=${m.owner.id}`,

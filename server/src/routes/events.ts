@@ -5,7 +5,7 @@ import type { LiveEvents } from '../../../wire/index.ts';
 import type { LiveEventRow } from '../data/live-events.ts';
 import { fail } from '../http/envelope.ts';
 import { queryFields } from '../http/schemas.ts';
-import { ownUser, SIGN_IN_AGAIN } from '../accounts/session.ts';
+import { hashToken, ownUser, SESSION_COOKIE, SIGN_IN_AGAIN } from '../accounts/session.ts';
 import { today } from '../renting/days.ts';
 import type { LiveHub } from '../renting/live-hub.ts';
 import { bookingRecord, messageRecord } from '../renting/records.ts';
@@ -56,7 +56,13 @@ export const eventRoutes: FastifyPluginAsync<{ live: LiveHub }> = async (app, { 
       };
       // One event after another, in the order the hub hands them over.
       let queue = Promise.resolve();
+      const tokenHash = hashToken(String(request.cookies[SESSION_COOKIE]));
       const deliver = async (row: LiveEventRow) => {
+        // A session ended since (signed out, or a password changed elsewhere) hears no more.
+        if ((await ctx.data.sessions.userOf(tokenHash, Date.now())) !== userId) {
+          end();
+          return;
+        }
         if (row.kind === 'message') {
           const message = await ctx.data.conversations.messageById(row.ref_id);
           if (message) await send('message', messageRecord(message, userId));
