@@ -1,3 +1,7 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { timestampText } from '../src/data/db.ts';
 import { dbRows, dbValue, getApi, readOutbox, testServer, type TestServer } from './harness.ts';
@@ -398,6 +402,44 @@ describe('bookings that arrive at the same moment', () => {
       await other.close();
     }
   });
+  // Real processes, each with its own connection: SQLite's one writer across processes, and
+  // PostgreSQL's lock across nodes.
+  it('accepts one of many overlapping requests when four processes decide at once', async () => {
+    const ids: number[] = [];
+    for (let n = 0; n < 6; n++) {
+      ids.push((await requested(n % 2 ? m.renter : m.stranger, day(20 + n), day(26))).id);
+    }
+    const writer = path.join(path.dirname(fileURLToPath(import.meta.url)), 'parallel-writer.ts');
+    const startAt = Date.now() + 2500;
+    const run = (count: number, task: string, args: (string | number)[]) =>
+      promisify(execFile)(process.execPath, [
+        '--import',
+        'tsx',
+        writer,
+        JSON.stringify(server.ctx.options.database),
+        String(startAt),
+        String(count),
+        task,
+        ...args.map(String),
+      ]);
+    const runs = await Promise.all([
+      run(1, 'acceptRequests', [m.owner.id, ...ids]),
+      run(1, 'acceptRequests', [m.owner.id, ...ids.reverse()]),
+      run(8, 'requestDays', [m.renter.id, m.post, day(24), day(30)]),
+      run(8, 'requestDays', [m.stranger.id, m.post, day(18), day(21)]),
+    ]);
+    const answers: Record<string, number> = {};
+    for (const { stdout } of runs) {
+      for (const [answer, n] of Object.entries(JSON.parse(stdout) as Record<string, number>)) {
+        answers[answer] = (answers[answer] ?? 0) + n;
+      }
+    }
+    expect(answers.accepted).toBe(1);
+    expect(answers.failed).toBeUndefined();
+    const rows = await stored();
+    expect(rows.filter((row) => row.state === 'accepted')).toHaveLength(1);
+    expectNoDoubleBooking(rows);
+  }, 30_000);
 });
 
 describe('reviews of an owner', () => {

@@ -5,13 +5,14 @@ import type { AppContext } from '../src/context.ts';
 import { openDatabase, timestampText, type DatabaseSettings } from '../src/data/db.ts';
 import { createRepositories } from '../src/data/index.ts';
 import { useResetCode } from '../src/accounts/recovery.ts';
+import { answerRequest, placeRequest } from '../src/renting/booking-rules.ts';
 
 const [database, startAt, count, task, ...args] = process.argv.slice(2);
 // The database's settings as JSON: a file of the embedded engine, or a PostgreSQL schema.
 const store = await openDatabase(JSON.parse(database) as DatabaseSettings);
 const data = createRepositories(store, { feedRadiusKm: 50 });
 
-const tasks: Record<string, (n: number) => Promise<string>> = {
+const tasks: Record<string, (n: number) => Promise<string | string[]>> = {
   /** args: user id, listing id, the hourly limit */
   payment: async () => {
     const [userId, postId, limit] = args.map(Number);
@@ -30,6 +31,24 @@ const tasks: Record<string, (n: number) => Promise<string>> = {
     const check = await useResetCode({ data } as AppContext, args[0], `x${n}`);
     return check.ok ? 'accepted' : check.msg;
   },
+  /** args: the owner's id, then ids of requests, all accepted at once */
+  acceptRequests: async () => {
+    const [ownerId, ...ids] = args.map(Number);
+    const decided = await Promise.all(ids.map((id) => answerRequest(data, ownerId, id, 'accept')));
+    return decided.map((decision) => (decision.ok ? 'accepted' : decision.msg));
+  },
+  /** args: the renter's id, the listing's id, the first and the last day */
+  requestDays: async () => {
+    const [renterId, postId] = args.map(Number);
+    const decided = await placeRequest(data, {
+      renterId,
+      postId,
+      firstDay: args[2],
+      lastDay: args[3],
+      note: '',
+    });
+    return decided.ok ? 'requested' : decided.msg;
+  },
 };
 
 while (Date.now() < Number(startAt)) {
@@ -37,13 +56,13 @@ while (Date.now() < Number(startAt)) {
 }
 const answers: Record<string, number> = {};
 for (let n = 0; n < Number(count); n++) {
-  let answer: string;
+  let answered: string | string[];
   try {
-    answer = await tasks[task](n);
+    answered = await tasks[task](n);
   } catch {
-    answer = 'failed';
+    answered = 'failed';
   }
-  answers[answer] = (answers[answer] ?? 0) + 1;
+  for (const answer of [answered].flat()) answers[answer] = (answers[answer] ?? 0) + 1;
 }
 await store.close();
 process.stdout.write(JSON.stringify(answers));

@@ -13,9 +13,8 @@ import { feedRecord, feedRecords } from '../listings/records.ts';
 import { queryFields } from '../http/schemas.ts';
 import { ownUser, SIGN_IN_AGAIN, signedInFirst } from '../accounts/session.ts';
 import { mailBookingChange } from '../renting/booking-mail.ts';
-import { today } from '../renting/days.ts';
-import { listingKey } from '../renting/rules.ts';
-import { LISTING_GONE, LISTING_REMOVED } from './messages.ts';
+import { removeListing } from '../renting/booking-rules.ts';
+import { LISTING_GONE } from './messages.ts';
 
 export const MAX_PHOTOS_PER_LISTING = 10;
 const PHOTO_FIELDS = ['images[]', 'images'];
@@ -159,28 +158,12 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       if (post.user_id !== userId) return fail('You can only delete your own listings');
 
       const files = await listings.photosOf(post.id);
-      // Photos, attributes, wish-list and history entries and ratings go with the row. Its
-      // open requests are declined and its bookings still to come cancelled, under the lock
-      // that requests and answers take, so that none slips in meanwhile.
-      const closed = await ctx.data.writeTransaction(async () => {
-        const open = await bookings.openOfListing(post.id, today());
-        const at = timestampText();
-        for (const booking of open) {
-          const state = booking.state === 'requested' ? 'declined' : 'cancelled';
-          await bookings.setState(booking.id, state, LISTING_REMOVED, at);
-          await ctx.data.liveEvents.add(
-            [booking.owner_id, booking.renter_id],
-            'booking',
-            booking.id,
-          );
-        }
-        await listings.remove(post.id);
-        return open;
-      }, [listingKey(post.id)]);
+      // Photos, attributes, wish-list and history entries and ratings go with the row; its
+      // open requests and bookings to come end, with the reason.
+      const closed = await removeListing(ctx.data, post.id);
       for (const file of files) photos.remove(file);
-      for (const booking of closed) {
-        const row = await bookings.findById(booking.id);
-        const change = booking.state === 'requested' ? 'declined' : 'cancelled';
+      for (const { id, change } of closed) {
+        const row = await bookings.findById(id);
         if (row) await mailBookingChange(ctx, request.log, row, change, userId);
       }
       return ok({}, 'Your listing has been deleted');
