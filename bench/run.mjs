@@ -4,7 +4,7 @@
 // search's download and first rows, posting a listing with three photos, where people wait in the
 // client (first card, RENT's sheet, photo preview; loopback and a 4G link), the service's "feeds"
 // under load, on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel
-// guesses, anonymous uploads, slow requests, and
+// guesses, anonymous uploads, slow requests, live updates on many open streams, and
 // 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
 const benches = [
@@ -19,6 +19,7 @@ const benches = [
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
   ['anonymous uploads', './anonymous-uploads.mjs', 'benchAnonymousUploads'],
   ['slow requests', './slow-requests.mjs', 'benchSlowRequests'],
+  ['live updates', './live-updates.mjs', 'benchLiveUpdates'],
   ['malformed-request fuzz', './fuzz.mjs', 'benchFuzz'],
 ];
 
