@@ -28,7 +28,11 @@ export class LiveHub {
 
   /** Hands the user's entries from now on to `listener`; returns the way to stop. */
   async subscribe(userId: number, listener: LiveListener): Promise<() => void> {
-    if (this.cursor === null) this.cursor = await this.events.latest();
+    if (this.cursor === null) {
+      const latest = await this.events.latest();
+      // Another stream may have started the reading meanwhile: its point stands.
+      if (this.cursor === null) this.cursor = latest;
+    }
     let set = this.listeners.get(userId);
     if (!set) {
       set = new Set();
@@ -51,12 +55,6 @@ export class LiveHub {
   /** Something was just written here: read now rather than at the next tick. */
   nudge(): void {
     if (this.listeners.size > 0) this.read();
-  }
-
-  get streams(): number {
-    let count = 0;
-    for (const set of this.listeners.values()) count += set.size;
-    return count;
   }
 
   close(): void {
