@@ -4,7 +4,15 @@ import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { timestampText } from '../src/data/db.ts';
-import { dbRows, dbValue, getApi, readOutbox, testServer, type TestServer } from './harness.ts';
+import {
+  dbRows,
+  dbValue,
+  getApi,
+  postForm,
+  readOutbox,
+  testServer,
+  type TestServer,
+} from './harness.ts';
 import { day, market, type Market, type Person, secondNode } from './renting-fixture.ts';
 
 const SIGN_IN_AGAIN = 'Please sign in again';
@@ -479,5 +487,57 @@ describe('reviews of an owner', () => {
   it('answers 0 with a count of 0 for an owner nobody has rated', async () => {
     const answer = await m.renter.call('reviews', { post_id: m.post });
     expect(answer.body.responseData).toEqual({ average: 0, count: 0, reviews: [] });
+  });
+});
+
+describe("the renting endpoints act only for the session's own user", () => {
+  const snapshot = async () => ({
+    bookings: await dbRows(server.ctx, 'SELECT * FROM bookings ORDER BY id'),
+    conversations: await dbRows(server.ctx, 'SELECT * FROM conversations ORDER BY id'),
+    messages: await dbRows(server.ctx, 'SELECT * FROM messages ORDER BY id'),
+  });
+
+  it("refuses each one with no session or with another person's, and serves the person's own", async () => {
+    const booking = await requested(m.renter, day(3), day(5));
+    const conversation = (await m.renter.call('conversation', { post_id: m.post })).body
+      .responseData.conversation as { id: number };
+    await m.renter.call('sendMessage', { conversation_id: conversation.id, text: 'hello' });
+    // Each as the renter would send it; one that is the owner's to make is marked so.
+    const calls: [string, Record<string, string | number>, 'owner'?][] = [
+      ['requestBooking', { post_id: m.post, first_day: day(7), last_day: day(8) }],
+      ['bookingRequests', {}, 'owner'],
+      ['myRentals', {}],
+      ['answerBooking', { booking_id: booking.id, answer: 'accept' }, 'owner'],
+      ['cancelBooking', { booking_id: booking.id }],
+      ['counts', {}],
+      ['conversation', { post_id: m.post }],
+      ['sendMessage', { conversation_id: conversation.id, text: 'spoofed' }],
+      ['conversations', {}],
+    ];
+    const before = await snapshot();
+    for (const [endpoint, fields, side] of calls) {
+      const victim = side === 'owner' ? m.owner : m.renter;
+      for (const cookie of [undefined, m.stranger.cookie]) {
+        const answer = await postForm(
+          server.app,
+          endpoint,
+          Object.fromEntries(
+            Object.entries({ ...fields, userid: victim.id }).map(([k, v]) => [k, String(v)]),
+          ),
+          cookie,
+        );
+        expect(answer.body, `${endpoint} ${cookie ? "another's session" : 'no session'}`).toEqual({
+          status: false,
+          msg: SIGN_IN_AGAIN,
+          responseData: {},
+        });
+      }
+    }
+    expect(await snapshot()).toEqual(before);
+    // The positive control: each person's own session is served.
+    for (const [endpoint, fields, side] of calls) {
+      const answer = await (side === 'owner' ? m.owner : m.renter).call(endpoint, fields);
+      expect(answer.body.status, `${endpoint}: ${answer.body.msg}`).toBe(true);
+    }
   });
 });
