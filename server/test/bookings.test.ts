@@ -104,6 +104,7 @@ describe('requests to rent', () => {
       'Note is too long (at most 1000 characters)',
     ],
     ['an unknown listing', day(1), day(2), { post_id: '999999' }, LISTING_GONE],
+    ['a listing id past any row id', day(1), day(2), { post_id: '999999999999999' }, LISTING_GONE],
     ['a forged userid', day(1), day(2), { userid: 'other' }, SIGN_IN_AGAIN],
   ])('refuses %s and stores nothing', async (_name, first, last, extra, msg) => {
     const fields: Record<string, string> = { ...extra };
@@ -219,6 +220,7 @@ describe('requests to rent', () => {
         'Please accept or decline the request',
       ],
       [m.owner, 'answerBooking', { booking_id: 999999, answer: 'accept' }, BOOKING_GONE],
+      [m.owner, 'cancelBooking', { booking_id: '999999999999999' }, BOOKING_GONE],
       [
         m.owner,
         'answerBooking',

@@ -549,14 +549,18 @@ describe('postDetail and the history', () => {
     expect(await feedList(getApi(server.app, `getHistory?id=${ben.id}`, ben.cookie))).toEqual([]);
   });
 
-  it.each(['9999', 'abc', ''])('refuses the listing id "%s"', async (id) => {
-    const answer = await getApi(server.app, `postDetail?id=${id}&userid=${anna.id}`, anna.cookie);
-    expect(answer.body).toEqual({
-      status: false,
-      msg: 'This listing no longer exists',
-      responseData: {},
-    });
-  });
+  // Past the id columns' range PostgreSQL refuses the value itself: still no listing, not a fault.
+  it.each(['9999', 'abc', '', '2147483648', '999999999999999'])(
+    'refuses the listing id "%s"',
+    async (id) => {
+      const answer = await getApi(server.app, `postDetail?id=${id}&userid=${anna.id}`, anna.cookie);
+      expect(answer.body).toEqual({
+        status: false,
+        msg: 'This listing no longer exists',
+        responseData: {},
+      });
+    },
+  );
 });
 
 describe('addratig', () => {

@@ -76,6 +76,7 @@ describe('conversations between a renter and an owner', () => {
         GONE,
       ],
       [m.owner, 'sendMessage', { conversation_id: 999999, text: 'hello' }, GONE],
+      [m.owner, 'sendMessage', { conversation_id: '999999999999999', text: 'hello' }, GONE],
       [m.owner, 'conversation', { post_id: m.post }, 'Please choose whom to write to'],
       [
         m.owner,

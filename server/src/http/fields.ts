@@ -3,12 +3,15 @@
 /** Body or query of single-text fields, as the route schemas admit them. */
 export type Fields<K extends string> = { [P in K]?: string };
 
-/** A positive whole number (a row id), or null. */
+/** The largest row id: the id columns are 32-bit on PostgreSQL, which refuses a larger value. */
+export const MAX_ROW_ID = 2_147_483_647;
+
+/** A positive whole number that can be a row id, or null (no row has a larger id). */
 export function parseId(text: string | undefined): number | null {
   const trimmed = (text ?? '').trim();
   if (!/^\d{1,15}$/.test(trimmed)) return null;
   const id = Number(trimmed);
-  return id > 0 ? id : null;
+  return id > 0 && id <= MAX_ROW_ID ? id : null;
 }
 
 /** A decimal number ("25", "12.5", "-33.86"), or null for anything else, the empty text included. */
