@@ -1,5 +1,5 @@
 // Malformed-request fuzz against the real service process on loopback: at least 20,000 requests
-// spread over every endpoint (bad encodings, repeated and over-long fields, wrong content types,
+// spread over every endpoint, the renting additions among them (bad encodings, repeated and over-long fields, wrong content types,
 // broken multipart and chunked bodies, over-large addresses and headers, bad methods and hosts,
 // %-encoded, double-encoded and absolute-form spellings of the API's addresses, no Host at all).
 // Prints how many answers were 5xx and how many under /api/ were not the envelope; both should be 0.
@@ -31,6 +31,17 @@ const POST_ENDPOINTS = [
   'createPost',
   'sandbox/social',
   'sandbox/payment',
+  'bookedDays',
+  'requestBooking',
+  'bookingRequests',
+  'myRentals',
+  'answerBooking',
+  'cancelBooking',
+  'counts',
+  'conversation',
+  'sendMessage',
+  'conversations',
+  'reviews',
 ];
 const GET_ENDPOINTS = [
   'getCountryList',
@@ -42,8 +53,23 @@ const GET_ENDPOINTS = [
   'myposts?userid=',
   'deletepost?userid=1&post_id=',
   'upgradepost?userid=1&post_id=1&transaction_id=',
+  'capabilities',
+  'events?userid=',
 ];
-const FIELDS = ['userid', 'username', 'password', 'email', 'filters', 'post_id', 'id', 'type'];
+const FIELDS = [
+  'userid',
+  'username',
+  'password',
+  'email',
+  'filters',
+  'post_id',
+  'id',
+  'type',
+  'booking_id',
+  'conversation_id',
+  'first_day',
+  'text',
+];
 
 /** A small seeded generator, so that a run can be repeated exactly. */
 let state = 20261224;
