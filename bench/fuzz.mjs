@@ -1,7 +1,8 @@
 // Malformed-request fuzz against the real service process on loopback: at least 20,000 requests
-// spread over every endpoint, the renting additions among them (bad encodings, repeated and over-long fields, wrong content types,
-// broken multipart and chunked bodies, over-large addresses and headers, bad methods and hosts,
-// %-encoded, double-encoded and absolute-form spellings of the API's addresses, no Host at all).
+// spread over every endpoint, the renting additions among them (bad encodings, repeated and
+// over-long fields, wrong content types, broken multipart and chunked bodies, over-large
+// addresses and headers, bad methods and hosts, %-encoded, double-encoded and absolute-form
+// spellings of the API's addresses, no Host at all).
 // Prints how many answers were 5xx and how many under /api/ were not the envelope; both should be 0.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
