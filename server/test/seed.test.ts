@@ -131,6 +131,13 @@ describe('the demo data', () => {
     expect(conversations.map((row) => row.unread)).toEqual([2, 0]);
   });
 
+  it('seeds where a password hash may wait only a moment for its turn (a loaded machine)', async () => {
+    // Drawing the pictures holds the thread for far longer than this wait.
+    const server = await testServer({ seed: true, hashWaitMs: 100 });
+    servers.push(server);
+    expect(await count(server, 'SELECT COUNT(*) AS count FROM users')).toBe(3);
+  });
+
   it('is the same marketplace on every fresh database', async () => {
     const listings = (server: TestServer) =>
       dbRows(

@@ -60,8 +60,9 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   const random = createRandom(SEED);
   const now = Date.now();
 
-  // The hashes take the thread pool while the pictures are drawn here.
-  const hashes = Promise.all(
+  // Hashed before the pictures are drawn: drawing holds the thread, and a hash waiting for its
+  // turn would meanwhile run out its wait and be refused as "busy" on a loaded machine.
+  const passwordHashes = await Promise.all(
     DEMO_USERS.map((user) => hashPassword(user.password, ctx.options.scrypt)),
   );
   const pictures = CATALOGUE.map((category) =>
@@ -70,7 +71,6 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
     ),
   );
   const avatars = DEMO_USERS.map((user) => avatarPicture(user.colour));
-  const passwordHashes = await hashes;
 
   const written: string[] = [];
   const save = (jpeg: Buffer): string => {
