@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Store } from '../src/data/db.ts';
 import { createRepositories } from '../src/data/index.ts';
 import type { PostRow } from '../src/data/rows.ts';
-import { RECORDS_PER_PIECE } from '../src/listings/feed-texts.ts';
+import { LONG_LIST } from '../src/listings/feed-texts.ts';
 import { feedRecord, feedRecords } from '../src/listings/records.ts';
 import {
   createUser,
@@ -246,7 +246,7 @@ describe('own listings, the wish list, the history and a listing', () => {
       const { a, other } = await twoNodes();
       const catalogue = await addCatalogue(a.ctx);
       const owner = await signedInUser(a);
-      const count = 2 * RECORDS_PER_PIECE + 37;
+      const count = LONG_LIST + 237;
       await a.ctx.data.transaction(async () => {
         for (let n = 0; n < count; n++) {
           await addPost(a.ctx, catalogue, owner.id, {

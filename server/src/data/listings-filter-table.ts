@@ -26,7 +26,7 @@ const FILTER_COLUMNS = [
 /** Beyond this many changed listings at once, reading the whole table is quicker than patching. */
 const MAX_PATCHED_CHANGES = 2000;
 /** Owners whose listings, newest first, each process keeps until the next change (ids: 8 bytes each). */
-const MAX_KEPT_OWNERS = 200;
+const MAX_KEPT_OWNERS = 100;
 
 /**
  * The filter columns of every listing, held in memory by this process in answer order (premium

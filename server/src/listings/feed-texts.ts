@@ -13,10 +13,12 @@ export const POST_HEAD = '{"status":true,"msg":"","responseData":{"post":';
 export const POST_TAIL = '}}';
 
 /**
- * A list of more records than this is sent in pieces of this many, each made and written in a
- * turn of its own, so that a long answer never holds the process for long.
+ * A list of more records than this is sent in pieces, each made and written in a turn of its
+ * own, so that a long answer never holds the process for long.
  */
-export const RECORDS_PER_PIECE = 500;
+export const LONG_LIST = 500;
+/** Records of one piece: a few ms of work when none of them is kept. */
+export const RECORDS_PER_PIECE = 100;
 
 /**
  * `is_wishlist` as a record without the asker writes it. Inside a JSON text a `"` in a string
@@ -113,7 +115,7 @@ export class FeedTexts {
 
   /**
    * The answer of a list of listings by id, in that order ("myposts", the wish list, the
-   * history); a listing that is gone by now is left out. Up to `RECORDS_PER_PIECE` records it is
+   * history); a listing that is gone by now is left out. Up to `LONG_LIST` records it is
    * made at once (and kept with `ids` when `keep` is set: the caller hands out the same array
    * until a listing changes); a longer one is a stream that makes each piece as it is read.
    */
@@ -123,7 +125,7 @@ export class FeedTexts {
     serialize: RecordSerializer,
     keep = false,
   ): Promise<Buffer | Readable> {
-    if (ids.length > RECORDS_PER_PIECE) return this.pieces(ids, wishes, serialize);
+    if (ids.length > LONG_LIST) return this.pieces(ids, wishes, serialize);
     let page = keep ? this.answers.get(ids) : undefined;
     if (!page) {
       const generation = this.generation;
