@@ -253,10 +253,6 @@ export function listingsRepository(
       await feedQuery.table.sync();
       return feedQuery.table.ownedBy(userId);
     },
-    /** Reads what changed since this process last looked; before answering from what it keeps. */
-    async sync(): Promise<void> {
-      await feedQuery.table.sync();
-    },
     /** The rows of these listings in their order, from memory where kept; gone ones left out. */
     async rowsOf(ids: readonly number[]): Promise<PostRow[]> {
       await feedQuery.table.sync();
