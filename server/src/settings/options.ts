@@ -55,6 +55,11 @@ export interface ServerOptions {
   contentSources: string[];
   feedRadiusKm: number;
   feedPageSize: number;
+  /**
+   * Listings one owner may have (`DEFAULT_MAX_LISTINGS_PER_OWNER` when absent): the next new one
+   * is refused. Owners already past it keep theirs and may still edit them.
+   */
+  maxListingsPerOwner?: number;
   requestTimeoutMs: number;
   rateLimit: boolean;
   /**
@@ -87,6 +92,9 @@ export interface ServerOptions {
 /** About three seconds of sign-ins at the default cost and concurrency. */
 export const DEFAULT_HASH_QUEUE = 20;
 export const DEFAULT_HASH_WAIT_MS = 5000;
+
+/** Enough for any one person's things to rent; an owner's own list stays a few hundred KB. */
+export const DEFAULT_MAX_LISTINGS_PER_OWNER = 500;
 
 export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
@@ -241,6 +249,11 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     contentSources: listSetting(env.KAVONI_CONTENT_SOURCES),
     feedRadiusKm: numberSetting(env.KAVONI_FEED_RADIUS_KM, 50, 'KAVONI_FEED_RADIUS_KM'),
     feedPageSize: numberSetting(env.KAVONI_FEED_PAGE_SIZE, 50, 'KAVONI_FEED_PAGE_SIZE'),
+    maxListingsPerOwner: wholeNumberSetting(
+      env.KAVONI_MAX_LISTINGS_PER_OWNER,
+      DEFAULT_MAX_LISTINGS_PER_OWNER,
+      'KAVONI_MAX_LISTINGS_PER_OWNER',
+    ),
     requestTimeoutMs: numberSetting(
       env.KAVONI_REQUEST_TIMEOUT_MS,
       30_000,
