@@ -47,11 +47,6 @@ export function renditionNames(photo: string): string[] {
   return RENDITIONS.map((rendition) => `${stem}${rendition.suffix}`);
 }
 
-/** The Content-Type a stored object is served with. */
-export function contentTypeOf(name: string): string {
-  return name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-}
-
 const NOT_A_JPEG = 'Please choose a JPEG photo';
 
 /** Stored photos fit in this square: plenty for a phone screen, and far smaller than a camera's. */
