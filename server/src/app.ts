@@ -276,8 +276,10 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const swept = await ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
     // Requests are taken meanwhile; a rendition asked for before its turn is made on the spot.
-    ctx.backfill = ctx.photos
-      .backfill(() => closing)
+    // Nodes that start together make them once: the others leave it to the one that began.
+    ctx.backfill = db
+      .alone('renditions', () => ctx.photos.backfill(() => closing))
+      .then(() => undefined)
       .catch((error: unknown) => {
         app.log.error({ err: error }, 'the renditions of earlier photos stopped');
       });

@@ -11,12 +11,14 @@ import {
   type FilePart,
   getApi,
   makeJpeg,
+  otherConnection,
   postForm,
   postMultipart,
   signIn,
   storedPhoto,
   type TestServer,
   testServer,
+  TEST_ENGINE,
 } from './harness.ts';
 import { PHOTO_STORES } from './photo-stores.ts';
 
@@ -361,5 +363,32 @@ describe('the photo store settings', () => {
     ['a photo address with a query', { KAVONI_PHOTO_BASE_URL: 'https://cdn.example.net/?x=1' }],
   ])('refuses %s', (_case, env) => {
     expect(() => readOptionsFromEnv(env)).toThrow();
+  });
+});
+
+describe('background work that one node does for all', () => {
+  it('runs in one process at a time on a shared database, and again once that one is done', async () => {
+    const server = await testServer();
+    const other = await otherConnection(server);
+    try {
+      let finish = () => {};
+      let started = () => {};
+      const running = new Promise<void>((resolve) => (started = resolve));
+      // The work begins only once its lock is held.
+      const first = server.ctx.db.alone('renditions', () => {
+        started();
+        return new Promise<string>((resolve) => (finish = () => resolve('first')));
+      });
+      await running;
+      const second = await other.alone('renditions', async () => 'second');
+      // The embedded database has one preparing process, which runs it.
+      expect(second).toBe(TEST_ENGINE === 'postgres' ? undefined : 'second');
+      finish();
+      expect(await first).toBe('first');
+      expect(await other.alone('renditions', async () => 'later')).toBe('later');
+    } finally {
+      await other.close();
+      await server.close();
+    }
   });
 });
