@@ -21,6 +21,7 @@ import { clientErrorHandler, frameworkErrors } from './http/malformed-requests.t
 import { originCheck } from './http/origin.ts';
 import { sharedRateLimitStore } from './http/rate-limit-store.ts';
 import {
+  DEFAULT_PHOTO_SWEEP,
   DEFAULT_HASH_QUEUE,
   DEFAULT_HASH_WAIT_MS,
   type ServerOptions,
@@ -53,9 +54,6 @@ import { verificationRoutes } from './routes/verify-email.ts';
 import { seedDemoData } from './seed/seed.ts';
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
-
-/** A photo file that no row names is a left-over once it is this old (shared folders). */
-const SHARED_SWEEP_AGE_MS = 10 * 60 * 1000;
 
 /** Form bodies are small; photos travel as multipart and have limits of their own. */
 const FORM_BODY_LIMIT = 256 * 1024;
@@ -98,6 +96,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.hashQueue ?? DEFAULT_HASH_QUEUE,
     options.hashWaitMs ?? DEFAULT_HASH_WAIT_MS,
   );
+  const photoSweep = { ...DEFAULT_PHOTO_SWEEP, ...options.photoSweep };
   const db = await openDatabase(
     options.database ?? { engine: 'sqlite', file: path.join(options.dataDir, 'kavoni.db') },
   );
@@ -272,7 +271,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // another node's upload is written a moment before its row, so only objects left for a
     // while count as left over.
     const shared = db.engine === 'postgres' || options.photoStorage !== undefined;
-    const olderThanMs = shared ? SHARED_SWEEP_AGE_MS : 0;
+    const olderThanMs = shared ? photoSweep.olderThanMs : 0;
     const swept = await ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
     // Requests are taken meanwhile; a rendition asked for before its turn is made on the spot.
@@ -284,6 +283,22 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
         app.log.error({ err: error }, 'the renditions of earlier photos stopped');
       });
   }
+  // Now and then, left-overs of uploads whose process died before their row (a node killed
+  // under load) go too, by one process of the database at a time.
+  const sweepTimer = setInterval(
+    () => {
+      void db
+        .alone('photo-sweep', async () => {
+          const swept = await ctx.photos.sweep(await namedPhotos(ctx.data), photoSweep.olderThanMs);
+          if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'the photo sweep failed'));
+      // Beyond what a timer can wait, Node would fire it at once.
+    },
+    Math.min(photoSweep.everyMs, 2 ** 31 - 1),
+  );
+  sweepTimer.unref();
+  app.addHook('onClose', async () => clearInterval(sweepTimer));
   if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
     app.log.info('Facebook or Twitter without keys: only the sandbox test accounts can sign in');
   }

@@ -178,6 +178,23 @@ describe.each(PHOTO_STORES)('renditions in the $name store', (store) => {
     expect(await objectNames(server)).toEqual([kept, ...renditionNames(kept)].sort());
   });
 
+  it('sweeps left-overs now and then while it runs', async () => {
+    // Older than a second and a half counts as left over (S3 keeps times to the second).
+    const server = await serve({ photoSweep: { everyMs: 100, olderThanMs: 1500 } });
+    const kept = await storedPhoto(server.ctx);
+    await createUser(server.ctx, { image: kept });
+    // Stored by a process that died before its row committed.
+    const orphan = await storedPhoto(server.ctx);
+    await expect
+      .poll(
+        async () =>
+          (await objectNames(server)).some((name) => name.startsWith(orphan.slice(0, 32))),
+        { timeout: 6000 },
+      )
+      .toBe(false);
+    expect(await objectNames(server)).toEqual([kept, ...renditionNames(kept)].sort());
+  });
+
   it('makes the renditions of earlier photos at start, resumably, and at once when asked first', async () => {
     const lines: string[] = [];
     const server = await serve({
@@ -349,6 +366,10 @@ describe('the photo store settings', () => {
       prefix: 'kavoni/',
     });
     expect(options.photoBaseUrl).toBe('https://cdn.example.net/p');
+    expect(
+      readOptionsFromEnv({ KAVONI_PHOTO_SWEEP_EVERY_S: '60', KAVONI_PHOTO_SWEEP_AGE_S: '5' })
+        .photoSweep,
+    ).toEqual({ everyMs: 60_000, olderThanMs: 5_000 });
     // AWS itself: the region's own address, buckets by host name, keys from the SDK's chain.
     expect(
       readOptionsFromEnv({ KAVONI_S3_BUCKET: 'photos', KAVONI_S3_REGION: 'eu-west-1' })

@@ -18,6 +18,12 @@ export interface ServerOptions {
    * answers then name `<photoBaseUrl>/<name>`. Without it, the service serves them at /uploads/.
    */
   photoBaseUrl?: string;
+  /**
+   * How often objects that no row names are looked for while the service runs, and how old
+   * they must be to count as left over (an upload in flight is younger). Where the store is not
+   * shared (SQLite with the folder), the start-up sweep takes them whatever their age.
+   */
+  photoSweep?: { everyMs?: number; olderThanMs?: number };
   /** Mail goes out over SMTP; without it, into the outbox folder in `dataDir`. */
   smtp?: SmtpSettings;
   /** The client's production build, served at / when set. */
@@ -91,6 +97,8 @@ export interface ServerOptions {
    */
   prepareData?: boolean;
 }
+
+export const DEFAULT_PHOTO_SWEEP = { everyMs: 60 * 60 * 1000, olderThanMs: 10 * 60 * 1000 };
 
 /** About three seconds of sign-ins at the default cost and concurrency. */
 export const DEFAULT_HASH_QUEUE = 20;
@@ -271,6 +279,20 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     smtp: readSmtp(env),
     photoStorage: readS3(env),
     photoBaseUrl: readPhotoBaseUrl(env),
+    photoSweep: {
+      everyMs:
+        numberSetting(
+          env.KAVONI_PHOTO_SWEEP_EVERY_S,
+          DEFAULT_PHOTO_SWEEP.everyMs / 1000,
+          'KAVONI_PHOTO_SWEEP_EVERY_S',
+        ) * 1000,
+      olderThanMs:
+        numberSetting(
+          env.KAVONI_PHOTO_SWEEP_AGE_S,
+          DEFAULT_PHOTO_SWEEP.olderThanMs / 1000,
+          'KAVONI_PHOTO_SWEEP_AGE_S',
+        ) * 1000,
+    },
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     serviceWorker: flagSetting(env.KAVONI_SERVICE_WORKER, true),
     additions: flagSetting(env.KAVONI_ADDITIONS, true),
