@@ -112,7 +112,9 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
     alone<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
       if (settings.engine === 'sqlite') return work();
       return kysely.connection().execute(async (connection) => {
-        const key = sql`hashtext(${`kavoni:${name}`})`;
+        // Locks hold across the whole database: services in schemas of their own keep apart.
+        const scope = settings.engine === 'postgres' ? (settings.schema ?? '') : '';
+        const key = sql`hashtext(${`kavoni:${scope}:${name}`})`;
         const { rows } = await sql<{
           got: boolean;
         }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(connection);
