@@ -35,7 +35,9 @@ async function seeded(): Promise<TestServer> {
 const count = async (server: TestServer, sql: string) =>
   Number((await dbValue(server.ctx, sql)) ?? 0);
 
-describe('the demo data', () => {
+// The first seed of a process draws and encodes the camera-sized pictures: seconds, and more on
+// a busy machine.
+describe('the demo data', { timeout: 60_000 }, () => {
   it('fills an empty database with a marketplace to browse', async () => {
     const server = await seeded();
     expect(await count(server, 'SELECT COUNT(*) AS count FROM users')).toBe(3);
