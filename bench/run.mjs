@@ -3,7 +3,7 @@
 // installability check, the listing grid's rendering cost beside plain DOM, the offline place
 // search's download and first rows, posting a listing with three photos, where people wait in the
 // client (first card, RENT's sheet, photo preview; loopback and a 4G link), the service's "feeds"
-// under load, on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel
+// under load, its own lists, wish list, history and details beside "feeds", on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel
 // guesses, anonymous uploads, slow requests, live updates on many open streams, and
 // 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
@@ -15,6 +15,7 @@ const benches = [
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],
   ['where people wait', './waiting.mjs', 'benchWaiting'],
   ['service feeds', './service.mjs', 'benchService'],
+  ['service lists beside feeds', './service.mjs', 'benchServiceLists'],
   ['service past one machine', './cluster.mjs', 'benchCluster'],
   ['sign-in burst', './login-burst.mjs', 'benchLoginBurst'],
   ['anonymous uploads', './anonymous-uploads.mjs', 'benchAnonymousUploads'],

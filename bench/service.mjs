@@ -42,7 +42,7 @@ const FILTERS = JSON.stringify({
 // ---- children: the data, the query alone, the hello-world cluster ------------------------------
 
 /** Seeds the demo data and the listings, signs in once and times the query on its own. */
-async function prepare(dataDir) {
+async function prepare(dataDir, withLists = false) {
   const { buildServer } = await import('../server/src/app.ts');
   const { readOptionsFromEnv } = await import('../server/src/settings/options.ts');
   const { parseFeedFilter } = await import('../server/src/listings/feed-filter.ts');
@@ -61,7 +61,15 @@ async function prepare(dataDir) {
   const inserted = insertListings(file, CATALOGUE, PLACES);
   file.close();
   const insertSeconds = (performance.now() - started) / 1000;
-  const session = await signIn(app, DEMO_ACCOUNTS[0], new URL(options.publicBaseUrl).host);
+  const host = new URL(options.publicBaseUrl).host;
+  const session = await signIn(app, DEMO_ACCOUNTS[0], host);
+  if (withLists) {
+    const lists = await prepareLists(app, dataDir, host);
+    await app.close();
+    process.send?.({ inserted, insertSeconds, session, lists });
+    process.disconnect();
+    return;
+  }
 
   // The query that the route's repository makes (the page's ids; the rows come from memory),
   // the keyword's matches cached but not the page (the route keeps pages until a listing
@@ -85,6 +93,73 @@ async function prepare(dataDir) {
   await app.close();
   process.send?.({ inserted, insertSeconds, session, queryMs, firstQueryMs, startWorkers });
   process.disconnect();
+}
+
+/**
+ * A user with as many listings as an owner may have and 100 each on the wish list and in the
+ * history (of the 100,000, newest first as the demo data has them), signed in.
+ */
+async function prepareLists(app, dataDir, host) {
+  const { hashPassword } = await import('../server/src/accounts/passwords.ts');
+  const { DEFAULT_MAX_LISTINGS_PER_OWNER } = await import('../server/src/settings/options.ts');
+  const account = { username: 'lister', password: 'lister-bench-1' };
+  const userId = await app.kavoni.data.users.insert({
+    username: account.username,
+    email: 'lister@example.com',
+    f_name: 'Lee',
+    l_name: 'Lister',
+    phone_no: '+61 400 000 001',
+    country_id: 'AU',
+    image: '',
+    password_hash: await hashPassword(account.password, app.kavoni.options.scrypt),
+    social_type: 'manual',
+    social_id: '0',
+    verified: true,
+    created_at: new Date().toISOString().slice(0, 19).replace('T', ' '),
+  });
+  const { default: Database } = await import('better-sqlite3');
+  const file = new Database(join(dataDir, 'kavoni.db'));
+  file.pragma('busy_timeout = 5000');
+  const own = DEFAULT_MAX_LISTINGS_PER_OWNER;
+  // Copies of other people's listings, with their photos and attributes.
+  const sources = file.prepare('SELECT id FROM posts ORDER BY id LIMIT ?').all(own);
+  const others = file
+    .prepare('SELECT id FROM posts WHERE id % 401 = 1 ORDER BY id LIMIT 200')
+    .all()
+    .map((row) => row.id);
+  file.transaction(() => {
+    for (const { id } of sources) {
+      const { lastInsertRowid } = file
+        .prepare(
+          `INSERT INTO posts (user_id, title, cost_per_day, short_des, location, lat, lng,
+             phone_no, category_id, sub_cat_id, bond, is_upgraded_count, created_at)
+           SELECT ?, title, cost_per_day, short_des, location, lat, lng, phone_no, category_id,
+             sub_cat_id, bond, is_upgraded_count, created_at FROM posts WHERE id = ?`,
+        )
+        .run(userId, id);
+      file
+        .prepare(
+          'INSERT INTO post_images (post_id, file, position) SELECT ?, file, position FROM post_images WHERE post_id = ?',
+        )
+        .run(lastInsertRowid, id);
+    }
+    others.slice(0, 100).forEach((postId, n) => {
+      file
+        .prepare('INSERT INTO wishlist (user_id, post_id, created_at) VALUES (?, ?, ?)')
+        .run(userId, postId, n);
+    });
+    others.slice(100, 200).forEach((postId, n) => {
+      file
+        .prepare('INSERT INTO history (user_id, post_id, viewed_at) VALUES (?, ?, ?)')
+        .run(userId, postId, n);
+    });
+  })();
+  file.close();
+  const session = await signIn(app, account, host);
+  const { DEMO_ACCOUNTS } = await import('../server/src/seed/seed.ts');
+  // A demo user owns a third of the 100,000: an owner from before the limit.
+  const huge = await signIn(app, DEMO_ACCOUNTS[1], host);
+  return { session, postId: others[150], huge };
 }
 
 /** A Fastify hello-world route in a first process and `workers` cluster workers. */
@@ -450,10 +525,171 @@ export async function benchService() {
   }
 }
 
+// ---- the lists beside "feeds" ------------------------------------------------------------------
+
+const LIST_GOALS = { bytesRatio: 0.8, p99Ms: 50 };
+const BUSY_CONNECTIONS = 50;
+/** Connections asking at once for the demo owner's third of the 100,000 (an answer of many MB). */
+const HUGE_CONNECTIONS = 10;
+
+/**
+ * "myposts" of an owner at the listing limit, the wish list and the history of 100 and one
+ * listing's details, each in bytes per second beside "feeds" in the same run (rounds in turn, the
+ * best of each); then "feeds" from one connection while 50 others ask for that "myposts", and
+ * while 10 ask for the "myposts" of a demo owner with a third of the 100,000 listings.
+ */
+export async function benchServiceLists() {
+  const { default: autocannon } = await import('autocannon');
+  const cores = availableParallelism();
+  split = splitCores(cores);
+  if (split) execFileSync('taskset', ['-a', '-p', '-c', split.clientList, String(process.pid)]);
+  const loadBefore = loadavg()[0];
+  const dataDir = mkdtempSync(join(tmpdir(), 'kavoni-bench-'));
+  const running = new Set();
+  const guard = setTimeout(() => {
+    console.error(`Service lists benchmark stopped after ${TIME_LIMIT_MS / 1000} s`);
+    for (const child of running) child.kill('SIGKILL');
+    process.exit(1);
+  }, TIME_LIMIT_MS);
+  try {
+    console.log(`Service lists: preparing ${LISTINGS.toLocaleString('en')} listings...`);
+    const preparing = fork(fileURLToPath(import.meta.url), [PREPARE_FLAG, dataDir, 'lists'], {
+      execArgv: ['--import', import.meta.resolve('tsx')],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    });
+    running.add(preparing);
+    const { session, lists } = await new Promise((resolve, reject) => {
+      preparing.once('message', resolve);
+      preparing.once('exit', (code) => reject(new Error(`the preparation exited early (${code})`)));
+    });
+    running.delete(preparing);
+    const server = await startService(dataDir, 1);
+    running.add(server.child);
+    const { base } = server;
+    const get = (address, who) => ({
+      url: `${base}/api/${address}`,
+      method: 'GET',
+      headers: { cookie: who.cookie },
+    });
+    const lister = lists.session;
+    const requests = {
+      feeds: {
+        url: `${base}/api/feeds`,
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
+        body: new URLSearchParams({
+          filters: FILTERS,
+          userid: session.userid,
+          page: '1',
+        }).toString(),
+      },
+      myposts: get(`myposts?userid=${lister.userid}`, lister),
+      getWishList: get(`getWishList?id=${lister.userid}`, lister),
+      getHistory: get(`getHistory?id=${lister.userid}`, lister),
+      postDetail: get(`postDetail?id=${lists.postId}&userid=${lister.userid}`, lister),
+    };
+    const hugeRequest = get(`myposts?userid=${lists.huge.userid}`, lists.huge);
+    const sizes = {};
+    const counts = {};
+    for (const [name, request] of [...Object.entries(requests), ['huge', hugeRequest]]) {
+      const text = await fetch(request.url, request).then((response) => response.text());
+      const answer = JSON.parse(text);
+      if (answer.status !== true) throw new Error(`${name} refused the request: ${answer.msg}`);
+      sizes[name] = Buffer.byteLength(text);
+      counts[name] = answer.responseData.feeds?.length ?? 1;
+    }
+    const load = { connections: CONNECTIONS, workers: CLIENT_THREADS };
+    const round = async (request, duration, options = load) => {
+      const result = await autocannon({ ...request, ...options, duration });
+      if (result.non2xx > 0)
+        throw new Error(`${request.url}: ${result.non2xx} answers outside 2xx`);
+      return result;
+    };
+    for (const request of Object.values(requests)) await round(request, WARM_UP_S);
+    const best = {};
+    for (let n = 0; n < ROUNDS; n++) {
+      for (const [name, request] of Object.entries(requests)) {
+        const result = await round(request, DURATION_S);
+        if (!best[name] || result.requests.average > best[name].requests.average)
+          best[name] = result;
+      }
+    }
+    /** "feeds" from one connection while `busy` connections ask for `request`. */
+    const beside = async (request, busy, duration) => {
+      const [feeds, other] = await Promise.all([
+        round(requests.feeds, duration, { connections: 1 }),
+        round(request, duration, { connections: busy, workers: Math.min(busy, CLIENT_THREADS) }),
+      ]);
+      return { feeds, other };
+    };
+    const busyRounds = [];
+    for (let n = 0; n < ROUNDS; n++) {
+      busyRounds.push(await beside(requests.myposts, BUSY_CONNECTIONS, DURATION_S));
+    }
+    const huge = await beside(hugeRequest, HUGE_CONNECTIONS, DURATION_S);
+    await stopProcess(server.child);
+    running.delete(server.child);
+
+    const goal = (met) => (met ? 'met' : 'NOT met');
+    const mb = (bytes) => (bytes / 1e6).toFixed(1);
+    const rate = (name) => best[name].requests.average * sizes[name];
+    const lines = [
+      `Service lists: ${CONNECTIONS} connections, best of ${ROUNDS} rounds of ${DURATION_S} s in ` +
+        `turn, 1 worker (as npm start), ${LISTINGS.toLocaleString('en')} listings, loopback, ` +
+        `${cores} cores` +
+        (split ? ` (the service on ${split.serviceList}, the load on ${split.clientList})` : '') +
+        `, load average ${loadBefore.toFixed(1)} before the run`,
+    ];
+    for (const name of Object.keys(requests)) {
+      const result = best[name];
+      lines.push(
+        `  ${name.padEnd(12)} ${String(counts[name]).padStart(4)} listings ` +
+          `${(sizes[name] / 1000).toFixed(1).padStart(7)} KB  ` +
+          `${result.requests.average.toFixed(0).padStart(7)} req/s  ${mb(rate(name)).padStart(7)} MB/s` +
+          `  p50 ${result.latency.p50} ms  p99 ${result.latency.p99} ms` +
+          (name === 'feeds' ? '' : `  ${(rate(name) / rate('feeds')).toFixed(2)}x feeds`),
+      );
+    }
+    for (const name of Object.keys(requests).filter((key) => key !== 'feeds')) {
+      const ratio = rate(name) / rate('feeds');
+      lines.push(
+        `  goal ${name} >= ${LIST_GOALS.bytesRatio}x the bytes per second of feeds: ` +
+          `${ratio.toFixed(2)}, ${goal(ratio >= LIST_GOALS.bytesRatio)}`,
+      );
+    }
+    const p99s = busyRounds.map((r) => r.feeds.latency.p99);
+    const bestBusy = Math.min(...p99s);
+    lines.push(
+      `  feeds from 1 connection while ${BUSY_CONNECTIONS} ask for the ${counts.myposts}-listing myposts: ` +
+        busyRounds
+          .map(
+            (r) =>
+              `p99 ${r.feeds.latency.p99} ms (p50 ${r.feeds.latency.p50}, ${r.feeds.requests.average.toFixed(0)} req/s; ` +
+              `myposts ${r.other.requests.average.toFixed(0)} req/s)`,
+          )
+          .join(', '),
+      `  goal feeds p99 <= ${LIST_GOALS.p99Ms} ms beside them (best round): ${bestBusy} ms, ${goal(bestBusy <= LIST_GOALS.p99Ms)}`,
+      `  feeds from 1 connection while ${HUGE_CONNECTIONS} ask for the ${counts.huge.toLocaleString('en')}-listing ` +
+        `myposts of a demo owner (${mb(sizes.huge)} MB): p50 ${huge.feeds.latency.p50} ms, ` +
+        `p99 ${huge.feeds.latency.p99} ms, max ${huge.feeds.latency.max} ms, ` +
+        `${huge.feeds.requests.total} answered, ${huge.feeds.errors} errors; ` +
+        `the long answers: ${huge.other.requests.total} whole, ${huge.other.errors} errors ` +
+        `(${huge.other.timeouts} timeouts)`,
+    );
+    console.log(lines.join('\n'));
+  } finally {
+    clearTimeout(guard);
+    for (const child of running) child.kill('SIGKILL');
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
 if (process.argv[2] === PREPARE_FLAG) {
-  await prepare(process.argv[3]);
+  await prepare(process.argv[3], process.argv[4] === 'lists');
 } else if (process.argv[2] === HELLO_FLAG) {
   await helloWorld(Number(process.argv[3]), Number(process.argv[4]));
+} else if (process.argv[2] === '--lists') {
+  await benchServiceLists();
 } else if (import.meta.url === `file://${process.argv[1]}`) {
   await benchService();
 }

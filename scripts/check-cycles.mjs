@@ -1,6 +1,7 @@
 // @ts-check
-// Fails when the client's import graph has a cycle, or when a file other than the screen registry
-// imports a registered screen. Static imports, re-exports, type-only imports and `import()` all
+// Fails when the client's import graph has a cycle, when a file other than the screen registry
+// imports a registered screen, or when anything below the assembly (screens, kit, providers,
+// platform) imports from src/app/: imports run downward only, assembly -> screens -> kit. Static imports, re-exports, type-only imports and `import()` all
 // count: a dynamic import in a circle still ties the files together.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -204,6 +205,24 @@ export function screenImportsOutsideRegistry(graph, screenFiles, registry, allow
   return found;
 }
 
+/**
+ * Files outside the assembly folder that import from it, other than the bootstrap and tests: the
+ * assembly puts the screens together, so nothing it assembles may lean back on it.
+ * @param {Map<string, string[]>} graph
+ * @param {string} assembly the assembly's folder
+ * @param {string[]} allowed files that may import the assembly
+ */
+export function importsOfAssembly(graph, assembly, allowed) {
+  const inside = (/** @type {string} */ file) => file.startsWith(assembly + sep);
+  /** @type {Array<{ file: string, target: string }>} */
+  const found = [];
+  for (const [file, targets] of graph) {
+    if (inside(file) || allowed.includes(file) || isTestCode(file)) continue;
+    for (const target of targets) if (inside(target)) found.push({ file, target });
+  }
+  return found;
+}
+
 function isTestCode(/** @type {string} */ file) {
   return file.endsWith('.test.ts') || file.split(sep).includes('testing');
 }
@@ -234,6 +253,13 @@ function main() {
     );
   }
 
+  for (const { file, target } of importsOfAssembly(graph, join(src, 'app'), [bootstrap])) {
+    failed = true;
+    console.error(
+      `${show(file)} imports ${show(target)} from the assembly: move what it needs to src/kit/.`,
+    );
+  }
+
   // The service's modules too: a circle there, even of types alone, ties its rooms together.
   const service = importGraph(join(root, 'server/src')).graph;
   for (const cycle of findCycles(service)) {
@@ -244,7 +270,7 @@ function main() {
   if (failed) process.exit(1);
   console.log(
     `No import cycle among ${graph.size} files of src/ and ${service.size} of server/src/; ` +
-      'screens are named only by the registry.',
+      'screens are named only by the registry; nothing below the assembly imports it.',
   );
 }
 

@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { test } from 'node:test';
 
-import { findCycles, importGraph, screenImportsOutsideRegistry } from './check-cycles.mjs';
+import {
+  findCycles,
+  importGraph,
+  importsOfAssembly,
+  screenImportsOutsideRegistry,
+} from './check-cycles.mjs';
 
 /** A throw-away source tree from { path: text }. @param {Record<string, string>} files */
 function tree(files) {
@@ -75,6 +80,36 @@ test('names files other than the registry, the bootstrap and tests that import a
     assert.deepEqual(
       found.map(({ file, screen }) => [relative(dir, file), relative(dir, screen)]),
       [['pages/b.ts', 'pages/a.ts']],
+    );
+  } finally {
+    rmSync(dir, { recursive: true });
+  }
+});
+
+test('names screens, kit and providers that import from the assembly, not the bootstrap or tests', () => {
+  const dir = tree({
+    'app/app-module.ts': "import { stack } from '../kit/stack';\nexport const m = stack;",
+    'app/registry.ts': "export const r = [() => import('../pages/a/a')];",
+    'kit/stack.ts': 'export const stack = 1;',
+    'kit/back.ts': "import type { r } from '../app/registry';\nexport type B = typeof r;",
+    'pages/a/a.ts':
+      "import { stack } from '../../kit/stack';\nimport { m } from '../../app/app-module';\nexport const a = stack + m;",
+    'pages/a/a.test.ts': "import { r } from '../../app/registry';\nvoid r;",
+    'providers/p.ts': "export const p = () => import('../app/registry');",
+    'testing/fixture.ts': "import { m } from '../app/app-module';\nexport const f = m;",
+    'main.ts': "import { m } from './app/app-module';\nvoid m;",
+  });
+  try {
+    const found = importsOfAssembly(importGraph(dir).graph, join(dir, 'app'), [
+      join(dir, 'main.ts'),
+    ]);
+    assert.deepEqual(
+      found.map(({ file, target }) => [relative(dir, file), relative(dir, target)]).sort(),
+      [
+        ['kit/back.ts', 'app/registry.ts'],
+        ['pages/a/a.ts', 'app/app-module.ts'],
+        ['providers/p.ts', 'app/registry.ts'],
+      ],
     );
   } finally {
     rmSync(dir, { recursive: true });

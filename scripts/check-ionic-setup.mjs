@@ -1,5 +1,5 @@
 // src/app/ionic-setup.ts does what @ionic/angular's provideIonicAngular does, minus the overlays,
-// the delegate and the router pieces the first screen does not need; src/app/ionic-core.ts reads
+// the delegate and the router pieces the first screen does not need; src/kit/ionic-core.ts reads
 // two functions from a file of Ionic core that its package does not name. This check fails loudly when an upgrade of Ionic
 // changes that function or the files the app's copy relies on, so that the copy is looked at
 // again instead of drifting silently.
@@ -66,20 +66,20 @@ if (!pkg.exports['./modal-controller']) {
   problems.push('@ionic/angular/modal-controller is no longer exported');
 }
 
-// src/app/ionic-core.ts takes initialize and isPlatform from the file Ionic core's components
-// index re-exports them from, by their short names there (see src/app/ionic-core-chunk.d.ts).
+// src/kit/ionic-core.ts takes initialize and isPlatform from the file Ionic core's components
+// index re-exports them from, by their short names there (see src/kit/ionic-core-chunk.d.ts).
 const core = join(root, 'node_modules/@ionic/core');
 const coreVersion = JSON.parse(readFileSync(join(core, 'package.json'), 'utf8')).version;
 if (coreVersion !== KNOWN_VERSION) {
   problems.push(
-    `installed @ionic/core is ${coreVersion}, src/app/ionic-core.ts names its ${KNOWN_VERSION} files`,
+    `installed @ionic/core is ${coreVersion}, src/kit/ionic-core.ts names its ${KNOWN_VERSION} files`,
   );
 }
-const ours = readFileSync(join(root, 'src/app/ionic-core.ts'), 'utf8');
+const ours = readFileSync(join(root, 'src/kit/ionic-core.ts'), 'utf8');
 const ourImport = ours.match(/export \{([^}]*)\} from '@ionic\/core\/components\/([^']+)'/);
 const coreIndex = readFileSync(join(core, 'components/index.js'), 'utf8');
 if (!ourImport) {
-  problems.push('src/app/ionic-core.ts no longer has the re-export this check reads');
+  problems.push('src/kit/ionic-core.ts no longer has the re-export this check reads');
 } else {
   const [, names, file] = ourImport;
   const theirs = coreIndex.match(

@@ -3,7 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 
 import { AppModule } from './app/app-module';
 import { MyApp } from './app/my-app';
-import { yieldToMain } from './app/yield-to-main';
+import { yieldToMain } from './kit/yield-to-main';
 
 // Evaluating the code is one task; the app starts in the next.
 yieldToMain()

@@ -26,8 +26,8 @@ import { Config } from '../providers/config';
 import { SESSION_END } from '../providers/session-end';
 import { includes } from './includes';
 import { provideIonic } from './ionic-setup';
-import { SCREEN_REGISTRY } from './screen-registry';
-import { SHELL_SETTINGS, shellSettingsForThisPlatform } from './shell-settings';
+import { SCREEN_REGISTRY } from '../kit/screen-registry';
+import { SHELL_SETTINGS, shellSettingsForThisPlatform } from '../kit/shell-settings';
 
 /** The application assembly: shared services, platform adapters and shell settings. */
 export const AppModule: ApplicationConfig = {

@@ -2,7 +2,7 @@ import { inject, Injectable } from '@angular/core';
 
 import { api, freshFeedFilter, Id } from '../providers/api';
 import { EarlyRequests } from '../providers/early-requests';
-import { findScreen, SCREEN_REGISTRY } from './screen-registry';
+import { findScreen, SCREEN_REGISTRY } from '../kit/screen-registry';
 
 /**
  * The first screen of a stored sign-in, asked for as soon as the id is known: the discover code

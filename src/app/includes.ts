@@ -1,4 +1,4 @@
-import { ScreenEntry } from './screen-registry';
+import { ScreenEntry } from '../kit/screen-registry';
 
 /** The screen registry, searched in this order by named navigation. */
 export const includes: readonly ScreenEntry[] = [

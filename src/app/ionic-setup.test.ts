@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 
 import { provideIonic } from './ionic-setup';
-import { ScreenDelegate } from './screen-delegate';
+import { ScreenDelegate } from '../kit/screen-delegate';
 
 @Component({ selector: 'app-probe', template: '{{ id() }}' })
 class Probe {

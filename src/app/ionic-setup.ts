@@ -8,8 +8,8 @@ import {
 import { ConfigToken } from '@ionic/angular/config';
 import type { IonicConfig } from '@ionic/core/components';
 
-import { initialize } from './ionic-core';
-import { yieldToMain } from './yield-to-main';
+import { initialize } from '../kit/ionic-core';
+import { yieldToMain } from '../kit/yield-to-main';
 
 /**
  * Ionic for this app, in place of `provideIonicAngular`: the same config and core start-up, and

@@ -6,7 +6,7 @@ import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platfo
 import { Config } from '../providers/config';
 import { FirstScreen } from './first-screen';
 import { LoadingCount } from '../providers/loading-count';
-import { RootNav } from './root-nav';
+import { RootNav } from '../kit/root-nav';
 import { deferred, settle } from '../testing/deferred';
 import { MyApp } from './my-app';
 

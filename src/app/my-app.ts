@@ -2,18 +2,18 @@ import { DOCUMENT } from '@angular/common';
 import { afterNextRender, Component, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 
-import { ScreenStack } from './screen-stack';
+import { ScreenStack } from '../kit/screen-stack';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
 import { PLATFORM_SHELL, PlatformShell } from '../platform/platform-shell/platform-shell';
 import { Config } from '../providers/config';
 import { Capabilities } from '../providers/capabilities';
 import { FirstScreen } from './first-screen';
 import { LoadingCount } from '../providers/loading-count';
-import { RootNav } from './root-nav';
-import { ScreenFocus } from './screen-focus';
+import { RootNav } from '../kit/root-nav';
+import { ScreenFocus } from '../kit/screen-focus';
 import { repairSelectModalRoles } from './select-modal-roles';
-import { SystemBack } from './system-back';
-import { yieldToMain } from './yield-to-main';
+import { SystemBack } from '../kit/system-back';
+import { yieldToMain } from '../kit/yield-to-main';
 import { isSignedInId, USERID_KEY } from '../providers/signed-in-state';
 
 /** The root component: owns the root screen stack and picks its first screen. */

@@ -4,7 +4,7 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 
-import { UnreachableNotice } from '../app/unreachable-notice';
+import { UnreachableNotice } from '../kit/unreachable-notice';
 import { ApiResponse, RequestSpec, statusIsFalse } from './api';
 import { Config } from './config';
 import { EarlyRequests } from './early-requests';

@@ -9,7 +9,7 @@ import { settle } from '../testing/deferred';
 import { UserDetail } from './api';
 import { CommonHelper } from './common-helper';
 import { Config } from './config';
-import { RootNav } from '../app/root-nav';
+import { RootNav } from '../kit/root-nav';
 import { Session } from './session';
 
 class MemoryStore implements TextStore {

@@ -4,7 +4,7 @@ import { api, UserDetail } from './api';
 import { CommonHelper } from './common-helper';
 import { Config } from './config';
 import { DEVICE_STORAGE } from '../platform/device-storage/device-storage';
-import { RootNav } from '../app/root-nav';
+import { RootNav } from '../kit/root-nav';
 import { USER_KEY, USERID_KEY } from './signed-in-state';
 
 /** The two sequences that change the signed-in state. Neither waits for its storage writes. */

@@ -5,11 +5,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { vi } from 'vitest';
 
-import { ScreenStack } from '../app/screen-stack';
+import { ScreenStack } from '../kit/screen-stack';
 import { includes } from '../app/includes';
 import { provideIonic } from '../app/ionic-setup';
-import { ScreenNavigator } from '../app/screen-navigator';
-import { SCREEN_REGISTRY } from '../app/screen-registry';
+import { ScreenNavigator } from '../kit/screen-navigator';
+import { SCREEN_REGISTRY } from '../kit/screen-registry';
 import { Config } from '../providers/config';
 import { Session } from '../providers/session';
 import { settle } from './deferred';

@@ -3,6 +3,7 @@ import type { Store } from './db.ts';
 /** The columns of a listing that "feeds" filters and orders by. */
 interface FilterRow {
   id: number;
+  user_id: number;
   cost_per_day: number;
   lat: number;
   lng: number;
@@ -13,6 +14,7 @@ interface FilterRow {
 
 const FILTER_COLUMNS = [
   'id',
+  'user_id',
   'cost_per_day',
   'lat',
   'lng',
@@ -23,6 +25,8 @@ const FILTER_COLUMNS = [
 
 /** Beyond this many changed listings at once, reading the whole table is quicker than patching. */
 const MAX_PATCHED_CHANGES = 2000;
+/** Owners whose listings, newest first, each process keeps until the next change (ids: 8 bytes each). */
+const MAX_KEPT_OWNERS = 100;
 
 /**
  * The filter columns of every listing, held in memory by this process in answer order (premium
@@ -40,6 +44,7 @@ export class ListingFilterTable {
   /** Slot by listing id; a slot keeps its place in the arrays until the table is read again. */
   private readonly slotOf = new Map<number, number>();
   id = new Float64Array(0);
+  userId = new Float64Array(0);
   costPerDay = new Float64Array(0);
   lat = new Float64Array(0);
   lng = new Float64Array(0);
@@ -55,6 +60,10 @@ export class ListingFilterTable {
   order: number[] = [];
   /** Each live slot's position in `order`. */
   rankOf = new Int32Array(0);
+  /** The live slots newest first (then the higher id first), as an owner's own list goes. */
+  newest: number[] = [];
+  /** Each kept owner's listing ids, newest first; the same array until the next change. */
+  private readonly owned = new Map<number, readonly number[]>();
   /** The last change of the log that the arrays reflect; bumps whenever they change. */
   version = -1;
   /** Told of the listings that changed (any of their rows), or of null when all may have. */
@@ -122,6 +131,7 @@ export class ListingFilterTable {
     this.allocate(rows.length + 64);
     for (const row of rows) this.put(this.size++, row);
     this.order = Array.from({ length: this.size }, (_, slot) => slot);
+    this.newest = [...this.order].sort((a, b) => (this.isNewer(a, b) ? -1 : 1));
     this.renumber();
     this.version = version;
     for (const listener of this.listeners) listener(null);
@@ -149,7 +159,18 @@ export class ListingFilterTable {
       this.put(slot, row);
       moved.add(slot);
     }
-    const order = this.order.filter((slot) => !moved.has(slot));
+    this.order = this.reordered(this.order, moved, (a, b) => this.comesBefore(a, b));
+    this.newest = this.reordered(this.newest, moved, (a, b) => this.isNewer(a, b));
+    this.renumber();
+  }
+
+  /** `slots` without the moved ones, and the live moved ones put back in their places. */
+  private reordered(
+    slots: number[],
+    moved: Set<number>,
+    before: (a: number, b: number) => boolean,
+  ): number[] {
+    const order = slots.filter((slot) => !moved.has(slot));
     for (const slot of moved) {
       if (!this.alive[slot]) continue;
       // Binary search for the first listing that comes after this one.
@@ -157,13 +178,38 @@ export class ListingFilterTable {
       let high = order.length;
       while (low < high) {
         const middle = (low + high) >>> 1;
-        if (this.comesBefore(order[middle], slot)) low = middle + 1;
+        if (before(order[middle], slot)) low = middle + 1;
         else high = middle;
       }
       order.splice(low, 0, slot);
     }
-    this.order = order;
-    this.renumber();
+    return order;
+  }
+
+  /** Newest first, then the higher id: the order of an owner's own list. */
+  private isNewer(a: number, b: number): boolean {
+    if (this.createdAt[a] !== this.createdAt[b]) return this.createdAt[a] > this.createdAt[b];
+    return this.id[a] > this.id[b];
+  }
+
+  /**
+   * The ids of an owner's listings, newest first, as of the last `sync`: the same array until
+   * any listing changes, so that what is made from it can be kept as long.
+   */
+  ownedBy(userId: number): readonly number[] {
+    let ids = this.owned.get(userId);
+    if (ids) {
+      this.owned.delete(userId);
+    } else {
+      const found: number[] = [];
+      for (const slot of this.newest) if (this.userId[slot] === userId) found.push(this.id[slot]);
+      ids = found;
+      if (this.owned.size >= MAX_KEPT_OWNERS) {
+        this.owned.delete(this.owned.keys().next().value as number);
+      }
+    }
+    this.owned.set(userId, ids);
+    return ids;
   }
 
   /** Answer order without a place: the more upgrades first, then the newest, then the higher id. */
@@ -188,6 +234,7 @@ export class ListingFilterTable {
   private put(slot: number, row: FilterRow): void {
     this.slotOf.set(row.id, slot);
     this.id[slot] = row.id;
+    this.userId[slot] = row.user_id;
     this.costPerDay[slot] = row.cost_per_day;
     this.lat[slot] = row.lat;
     this.lng[slot] = row.lng;
@@ -198,6 +245,8 @@ export class ListingFilterTable {
   }
 
   private renumber(): void {
+    // Any change may add, move or remove a listing of any owner.
+    this.owned.clear();
     if (this.rankOf.length < this.alive.length) this.rankOf = new Int32Array(this.alive.length);
     this.order.forEach((slot, position) => (this.rankOf[slot] = position));
   }
@@ -210,6 +259,7 @@ export class ListingFilterTable {
     };
     const float = (n: number) => new Float64Array(n);
     this.id = grow(this.id, float);
+    this.userId = grow(this.userId, float);
     this.costPerDay = grow(this.costPerDay, float);
     this.lat = grow(this.lat, float);
     this.lng = grow(this.lng, float);

@@ -120,6 +120,19 @@ export function listingsRepository(
     pages.clear();
   });
   const posts = () => q().selectFrom('posts as p').select(POST_FIELDS);
+  /**
+   * The rows of these listings, in their order, from memory where kept; call after a sync, with
+   * the table's version then. A listing that is gone is left out.
+   */
+  const rowsOf = async (ids: readonly number[], version: number): Promise<PostRow[]> => {
+    const missing = ids.filter((id) => kept.get(id)?.row === undefined);
+    const read = missing.length === 0 ? [] : await posts().where('p.id', 'in', missing).execute();
+    // Rows read across a change are answered but not kept: they may be older than it.
+    const steady = version === feedQuery.table.version;
+    const fresh = new Map(read.map((row) => [row.id, row]));
+    if (steady) for (const row of read) kept.entry(row.id).row = row;
+    return ids.flatMap((id) => fresh.get(id) ?? kept.get(id)?.row ?? []);
+  };
   const photosOf = async (postId: number): Promise<string[]> => {
     const rows = await q()
       .selectFrom('post_images')
@@ -156,6 +169,15 @@ export function listingsRepository(
     const asked = new Set(postIds);
     for (const { post_id: id } of rows) if (asked.has(id)) wished.add(id);
     return wished;
+  };
+
+  const countOfOwner = async (userId: number): Promise<number> => {
+    const row = await q()
+      .selectFrom('posts')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return Number(row?.count ?? 0);
   };
 
   const addPhotos = async (postId: number, files: readonly string[], after: number) => {
@@ -224,6 +246,30 @@ export function listingsRepository(
         .orderBy('p.id', 'desc')
         .execute(),
     /**
+     * The ids of a user's own listings, newest first, from memory after reading the change log:
+     * the same array until some listing changes.
+     */
+    async idsOfOwner(userId: number): Promise<readonly number[]> {
+      await feedQuery.table.sync();
+      return feedQuery.table.ownedBy(userId);
+    },
+    /** The rows of these listings in their order, from memory where kept; gone ones left out. */
+    async rowsOf(ids: readonly number[]): Promise<PostRow[]> {
+      await feedQuery.table.sync();
+      return rowsOf(ids, feedQuery.table.version);
+    },
+    /** How many listings a user has, as stored. */
+    countOfOwner,
+    /**
+     * Stores a new listing unless its owner has `limit` or more already; null then. Counted and
+     * stored in one writing transaction, so two posted at once cannot both pass the count.
+     */
+    insertWithin: (listing: NewListing, limit: number): Promise<number | null> =>
+      store.writeTransaction(async () => {
+        if ((await countOfOwner(listing.userId)) >= limit) return null;
+        return insert(listing);
+      }, [`listings-of-user-${listing.userId}`]),
+    /**
      * The listings that match a filter, one page of them: premium ones first, then the nearest
      * when a place is given, else the newest.
      */
@@ -236,16 +282,9 @@ export function listingsRepository(
       } else {
         const version = feedQuery.table.version;
         const ids = await feedQuery.pageIds(filter, page.limit, page.offset);
-        const missing = ids.filter((id) => kept.get(id)?.row === undefined);
-        const read =
-          missing.length === 0 ? [] : await posts().where('p.id', 'in', missing).execute();
-        // Rows read across a change are answered but not kept: they may be older than it.
-        const steady = version === feedQuery.table.version;
-        const fresh = new Map(read.map((row) => [row.id, row]));
-        if (steady) for (const row of read) kept.entry(row.id).row = row;
         // A listing deleted since its id was found is left out.
-        rows = ids.flatMap((id) => fresh.get(id) ?? kept.get(id)?.row ?? []);
-        if (!steady) return rows;
+        rows = await rowsOf(ids, version);
+        if (version !== feedQuery.table.version) return rows;
         if (pages.size >= MAX_KEPT_PAGES) pages.delete(pages.keys().next().value as string);
       }
       pages.set(key, rows);

@@ -32,6 +32,29 @@ export function savedListsRepository(store: Store) {
         .orderBy('w.created_at', 'desc')
         .orderBy('p.id', 'desc')
         .execute(),
+    /** The ids of the wish list's listings, newest first. */
+    async wishListIds(userId: number): Promise<number[]> {
+      const rows = await q()
+        .selectFrom('wishlist')
+        .select('post_id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('post_id', 'desc')
+        .execute();
+      return rows.map((row) => row.post_id);
+    },
+    /** The ids of the `limit` most recently viewed listings, most recent first. */
+    async historyIds(userId: number, limit: number): Promise<number[]> {
+      const rows = await q()
+        .selectFrom('history')
+        .select('post_id')
+        .where('user_id', '=', userId)
+        .orderBy('viewed_at', 'desc')
+        .orderBy('post_id', 'desc')
+        .limit(limit)
+        .execute();
+      return rows.map((row) => row.post_id);
+    },
     /** The `limit` most recent views, most recent first. */
     history: (userId: number, limit: number): Promise<PostRow[]> =>
       q()

@@ -48,3 +48,20 @@ export function checkAnswer(url: string, answer: TSchema, payload: unknown): voi
     );
   }
 }
+
+/**
+ * Throws unless an answer made as text meets the answer schema and is, byte for byte, what the
+ * schema's own serialiser (`serialize`) writes for it.
+ */
+export function checkAnswerText(
+  url: string,
+  answer: TSchema,
+  text: string,
+  serialize: (answer: Record<string, unknown>) => unknown,
+): void {
+  const parsed = JSON.parse(text) as Record<string, unknown>;
+  checkAnswer(url, answer, parsed);
+  if (serialize(parsed) !== text) {
+    throw new Error(`The answer of ${url} differs from what its schema writes`);
+  }
+}

@@ -1,4 +1,7 @@
+import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
+import type { TSchema } from 'typebox';
+import { checkAnswerText } from './answer-check.ts';
 import type { Envelope } from '../../../wire/index.ts';
 
 export type { Envelope } from '../../../wire/index.ts';
@@ -15,7 +18,32 @@ export function fail(msg: string): Envelope<Record<never, never>> {
   return { status: false, msg, responseData: {} };
 }
 
-/** Sends an answer already written as JSON (UTF-8 bytes), as the serialiser would have sent it. */
-export function sendJson(reply: FastifyReply, bytes: Buffer): FastifyReply {
+/**
+ * Sends an answer already written as JSON (UTF-8 bytes, or a stream of them for a long one), as
+ * the serialiser would have sent it.
+ */
+export function sendJson(reply: FastifyReply, bytes: Buffer | Readable): FastifyReply {
   return reply.type('application/json; charset=utf-8').send(bytes);
+}
+
+/**
+ * Sends an answer made as bytes (or a stream of them) rather than serialised; with `check` (the
+ * answer check is on) bytes are first checked against the route's answer schema `answer`, and
+ * against what its serialiser writes. A stream goes as it is made.
+ */
+export function sendMadeJson(
+  reply: FastifyReply,
+  bytes: Buffer | Readable,
+  answer: TSchema,
+  check: boolean | undefined,
+): FastifyReply {
+  if (check && Buffer.isBuffer(bytes)) {
+    checkAnswerText(
+      reply.request.routeOptions.url ?? reply.request.url,
+      answer,
+      bytes.toString(),
+      (parsed) => reply.serializeInput(parsed, '200'),
+    );
+  }
+  return sendJson(reply, bytes);
 }

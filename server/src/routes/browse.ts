@@ -3,24 +3,20 @@ import type { FastifyPluginAsync } from 'fastify';
 import {
   AttributesAnswer,
   CategoriesAnswer,
-  Feed,
   FeedsAnswer,
   PostAnswer,
   SuggestionsAnswer,
 } from '../../../wire/index.ts';
-import { checkAnswer } from '../http/answer-check.ts';
-import { fail, ok, sendJson } from '../http/envelope.ts';
-import { FeedTexts } from '../listings/feed-texts.ts';
+import { fail, ok, sendMadeJson } from '../http/envelope.ts';
+import { FEED_SCHEMA, feedTextsOf } from '../listings/feed-texts.ts';
 import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../listings/feed-filter.ts';
 import { parseId, tick } from '../http/fields.ts';
-import { categoryRecord, feedRecord } from '../listings/records.ts';
+import { categoryRecord } from '../listings/records.ts';
 import { queryFields, textFields } from '../http/schemas.ts';
 import { ownUser, SIGN_IN_AGAIN } from '../accounts/session.ts';
 import { LISTING_GONE } from './messages.ts';
 
 const MAX_PAGE = 10_000;
-/** The record schema as Fastify's serialiser compiler takes it. */
-const FEED_SCHEMA = Feed as unknown as Record<string, unknown>;
 const ID_LENGTH = { maxLength: 20 };
 
 /** Categories, the discover grid, keyword suggestions and one listing in full. */
@@ -28,7 +24,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.kavoni;
   const { categories, listings, savedLists } = ctx.data;
-  const feedTexts = new FeedTexts(ctx);
+  const feedTexts = feedTextsOf(ctx);
 
   api.get(
     '/getCategories',
@@ -95,10 +91,7 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
         return feedTexts.answer(rows, askerId, reply.compileSerializationSchema(FEED_SCHEMA));
       });
       if (!Buffer.isBuffer(bytes)) return bytes;
-      if (ctx.options.checkAnswers) {
-        checkAnswerText(bytes.toString(), (answer) => reply.serializeInput(answer, '200'));
-      }
-      return sendJson(reply, bytes);
+      return sendMadeJson(reply, bytes, FeedsAnswer, ctx.options.checkAnswers);
     },
   );
 
@@ -125,26 +118,24 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
         response: { 200: PostAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const askerId = await ownUser(request, request.query.userid);
       if (askerId === null) return fail(SIGN_IN_AGAIN);
       const id = parseId(request.query.id);
       const post = id === null ? undefined : await listings.findById(id);
       if (!post) return fail(LISTING_GONE);
       await savedLists.recordView(askerId, post.id, tick());
-      return ok({ post: await feedRecord(post, askerId, ctx) });
+      // The record from its kept text, read in one snapshot with the asker's mark.
+      const bytes = await ctx.data.transaction(async () => {
+        const wished = await listings.wishedOf(askerId, [post.id]);
+        return feedTexts.post(
+          post.id,
+          wished.size > 0,
+          reply.compileSerializationSchema(FEED_SCHEMA),
+        );
+      });
+      if (!bytes) return fail(LISTING_GONE);
+      return sendMadeJson(reply, bytes, PostAnswer, ctx.options.checkAnswers);
     },
   );
 };
-
-/**
- * Throws unless an answer of "feeds" made as text meets the answer schema and is, byte for byte,
- * what the schema's own serialiser writes for it.
- */
-function checkAnswerText(text: string, serialize: (answer: Record<string, unknown>) => unknown) {
-  const answer = JSON.parse(text) as Record<string, unknown>;
-  checkAnswer('/api/feeds', FeedsAnswer, answer);
-  if (serialize(answer) !== text) {
-    throw new Error('The answer of /api/feeds differs from what its schema writes');
-  }
-}

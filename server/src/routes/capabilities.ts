@@ -9,8 +9,12 @@ import { ok } from '../http/envelope.ts';
  * endpoints every KAVONI service has. A client shows an addition only when its word is here.
  */
 export function offersOf(ctx: AppContext): string[] {
-  void ctx;
-  return ['bookings', 'messages', 'reviews'];
+  const offers: string[] = [];
+  // Card and full-size siblings beside each stored photo, named as the photo is.
+  if (ctx.photos.makesRenditions) offers.push('renditions');
+  // Bookings, messages and reviews: the renting routes, registered beside this one.
+  offers.push('bookings', 'messages', 'reviews');
+  return offers;
 }
 
 /** "capabilities": asked once, quietly, when the client starts. */

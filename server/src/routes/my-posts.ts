@@ -1,15 +1,19 @@
+import { Readable } from 'node:stream';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync } from 'fastify';
 import { FeedsAnswer, PostAnswer, StatusAnswer } from '../../../wire/index.ts';
 import { timestampText } from '../data/db.ts';
 import type { PostRow } from '../data/rows.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok, sendMadeJson } from '../http/envelope.ts';
 import { parseId } from '../http/fields.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from '../settings/limits.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { type PaymentCheck, PaypalVerifier } from '../payments/paypal.ts';
+import type { CleanPhoto } from '../listings/photos.ts';
 import { readPostForm } from '../listings/post-form.ts';
-import { feedRecord, feedRecords } from '../listings/records.ts';
+import { FEED_SCHEMA, feedTextsOf } from '../listings/feed-texts.ts';
+import { feedRecord } from '../listings/records.ts';
+import { DEFAULT_MAX_LISTINGS_PER_OWNER } from '../settings/options.ts';
 import { queryFields } from '../http/schemas.ts';
 import { ownUser, SIGN_IN_AGAIN, signedInFirst } from '../accounts/session.ts';
 import { mailBookingChange } from '../renting/booking-mail.ts';
@@ -32,6 +36,9 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
   const ctx = app.kavoni;
   const { photos } = ctx;
   const { bookings, categories, listings, payments } = ctx.data;
+  const feedTexts = feedTextsOf(ctx);
+  const maxListings = ctx.options.maxListingsPerOwner ?? DEFAULT_MAX_LISTINGS_PER_OWNER;
+  const atLimit = `You can have at most ${maxListings} listings: please delete one before posting another`;
 
   const paypal = ctx.options.paypal ? new PaypalVerifier(ctx.options.paypal) : null;
   /** With PayPal's keys, PayPal confirms the payment; without, only the sandbox's ids count. */
@@ -82,6 +89,9 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
         existing = id === null ? undefined : await listings.findById(id);
         if (!existing) return fail(LISTING_GONE);
         if (existing.user_id !== userId) return fail('You can only edit your own listings');
+      } else if ((await listings.countOfOwner(userId)) >= maxListings) {
+        // Owners already past the limit keep their listings and may edit them.
+        return fail(atLimit);
       }
 
       const draft = readPostForm(form.fields, await formCatalogue(form.fields), existing);
@@ -93,33 +103,42 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
         return fail(`A listing can have at most ${MAX_PHOTOS_PER_LISTING} photos`);
       }
       // Every photo is judged before any is written.
-      const jpegs: Buffer[] = [];
+      const cleanPhotos: CleanPhoto[] = [];
       for (const upload of uploads) {
         const cleaned = await photos.clean(upload.data);
         if (!cleaned.ok) return fail(cleaned.msg);
-        jpegs.push(cleaned.jpeg);
+        cleanPhotos.push(cleaned.photo);
       }
 
       // The files first, then the rows in one transaction; on any failure the files go again.
       const written: string[] = [];
       let postId: number;
       try {
-        for (const jpeg of jpegs) written.push(photos.save(jpeg));
+        for (const photo of cleanPhotos) written.push(await photos.save(photo));
         const { attributes, ...values } = draft;
         if (existing) {
           postId = existing.id;
           await listings.update(existing, { values, photos: written, attributes });
         } else {
-          postId = await listings.insert({
-            ...values,
-            userId,
-            createdAt: timestampText(),
-            photos: written,
-            attributes: attributes ?? [],
-          });
+          const inserted = await listings.insertWithin(
+            {
+              ...values,
+              userId,
+              createdAt: timestampText(),
+              photos: written,
+              attributes: attributes ?? [],
+            },
+            maxListings,
+          );
+          // Another listing of the same owner took the last place in the meantime.
+          if (inserted === null) {
+            for (const name of written) await photos.remove(name);
+            return fail(atLimit);
+          }
+          postId = inserted;
         }
       } catch (error) {
-        for (const name of written) photos.remove(name);
+        for (const name of written) await photos.remove(name);
         request.log.error({ err: error }, 'createPost could not store the listing');
         return fail('Your listing could not be saved, please try again');
       }
@@ -134,10 +153,19 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
   api.get(
     '/myposts',
     { schema: { querystring: queryFields(['userid'], ID_LENGTH), response: { 200: FeedsAnswer } } },
-    async (request) => {
-      const userId = await ownUser(request, request.query.userid);
-      if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({ feeds: await feedRecords(await listings.ofUser(userId), userId, ctx) });
+    async (request, reply) => {
+      const serialize = reply.compileSerializationSchema(FEED_SCHEMA);
+      // The session, the change log, the list and its marks in one snapshot; a long list is
+      // then written piece by piece, each piece in a transaction of its own.
+      const bytes = await ctx.data.transaction(async () => {
+        const userId = await ownUser(request, request.query.userid);
+        if (userId === null) return fail(SIGN_IN_AGAIN);
+        const ids = await listings.idsOfOwner(userId);
+        const wishes = (some: readonly number[]) => listings.wishedOf(userId, some);
+        return feedTexts.list(ids, wishes, serialize, true);
+      });
+      if (!Buffer.isBuffer(bytes) && !(bytes instanceof Readable)) return bytes;
+      return sendMadeJson(reply, bytes, FeedsAnswer, ctx.options.checkAnswers);
     },
   );
 
@@ -161,7 +189,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       // Photos, attributes, wish-list and history entries and ratings go with the row; its
       // open requests and bookings to come end, with the reason.
       const closed = await removeListing(ctx.data, post.id);
-      for (const file of files) photos.remove(file);
+      for (const file of files) await photos.remove(file);
       for (const { id, change } of closed) {
         const row = await bookings.findById(id);
         if (row) await mailBookingChange(ctx, request.log, row, change, userId);

@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyPluginAsync } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { FeedsAnswer, StatusAnswer } from '../../../wire/index.ts';
-import { fail, ok } from '../http/envelope.ts';
+import { fail, ok, sendMadeJson } from '../http/envelope.ts';
 import { parseId, tick } from '../http/fields.ts';
-import { feedRecords } from '../listings/records.ts';
+import { FEED_SCHEMA, feedTextsOf } from '../listings/feed-texts.ts';
 import { queryFields, textFields } from '../http/schemas.ts';
 import { ownUser, SIGN_IN_AGAIN } from '../accounts/session.ts';
 import { LISTING_GONE } from './messages.ts';
@@ -17,6 +18,33 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.kavoni;
   const { listings, savedLists } = ctx.data;
+  const feedTexts = feedTextsOf(ctx);
+
+  /**
+   * A list of the asker's, from the records' kept texts: the session, the list's ids and the
+   * marks read in one snapshot; a long list is then written piece by piece.
+   */
+  const savedList = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    userIdText: string | undefined,
+    idsOf: (userId: number) => Promise<number[]>,
+    allWished: boolean,
+  ) => {
+    const serialize = reply.compileSerializationSchema(FEED_SCHEMA);
+    const bytes = await ctx.data.transaction(async () => {
+      const userId = await ownUser(request, userIdText);
+      if (userId === null) return fail(SIGN_IN_AGAIN);
+      const ids = await idsOf(userId);
+      // Every listing of the wish list is on it; read apart, a listing removed since would be.
+      const wishes = allWished
+        ? 'all'
+        : (some: readonly number[]) => listings.wishedOf(userId, some);
+      return feedTexts.list(ids, wishes, serialize);
+    });
+    if (!Buffer.isBuffer(bytes) && !(bytes instanceof Readable)) return bytes;
+    return sendMadeJson(reply, bytes, FeedsAnswer, ctx.options.checkAnswers);
+  };
 
   api.post(
     '/addwishlist',
@@ -48,22 +76,20 @@ export const savedListRoutes: FastifyPluginAsync = async (app) => {
   api.get(
     '/getWishList',
     { schema: { querystring: queryFields(['id'], ID_LENGTH), response: { 200: FeedsAnswer } } },
-    async (request) => {
-      const userId = await ownUser(request, request.query.id);
-      if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({ feeds: await feedRecords(await savedLists.wishList(userId), userId, ctx) });
-    },
+    (request, reply) =>
+      savedList(request, reply, request.query.id, (userId) => savedLists.wishListIds(userId), true),
   );
 
   api.get(
     '/getHistory',
     { schema: { querystring: queryFields(['id'], ID_LENGTH), response: { 200: FeedsAnswer } } },
-    async (request) => {
-      const userId = await ownUser(request, request.query.id);
-      if (userId === null) return fail(SIGN_IN_AGAIN);
-      return ok({
-        feeds: await feedRecords(await savedLists.history(userId, HISTORY_LENGTH), userId, ctx),
-      });
-    },
+    (request, reply) =>
+      savedList(
+        request,
+        reply,
+        request.query.id,
+        (userId) => savedLists.historyIds(userId, HISTORY_LENGTH),
+        false,
+      ),
   );
 };

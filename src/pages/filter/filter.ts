@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { gridOutline, locationOutline, pricetagOutline } from 'ionicons/icons';
 
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import {
   api,
   CategoriesData,

@@ -1,8 +1,8 @@
 import { Component, inject } from '@angular/core';
 import { FormControl, FormGroup } from '@angular/forms';
 
-import { ScreenStack } from '../../app/screen-stack';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenStack } from '../../kit/screen-stack';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
 import { SubmitGuard } from '../submit-guard';
 import { api, ForgotData, statusIsTrue } from '../../providers/api';

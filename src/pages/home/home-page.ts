@@ -2,9 +2,9 @@ import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 
-import { ScreenStack } from '../../app/screen-stack';
-import { NavigatorDirective } from '../../app/navigator-directive';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenStack } from '../../kit/screen-stack';
+import { NavigatorDirective } from '../../kit/navigator-directive';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 
 /** The welcome screen, root whenever nobody is signed in. */
 @Component({

@@ -8,7 +8,7 @@ import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import { api, statusIsTrue, SuggestionsData } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import type { KeywordChoice } from './keyword-choice';

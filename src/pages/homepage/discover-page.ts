@@ -20,8 +20,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, funnelOutline, searchOutline } from 'ionicons/icons';
 
-import { ScreenStack } from '../../app/screen-stack';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenStack } from '../../kit/screen-stack';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import {
   api,
   CategoriesData,

@@ -2,12 +2,12 @@ import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 
-import { ScreenStack } from '../../app/screen-stack';
-import { isShellShownAgain } from '../../app/shell-shown-again';
+import { ScreenStack } from '../../kit/screen-stack';
+import { isShellShownAgain } from '../../kit/shell-shown-again';
 import { includes } from '../../app/includes';
-import { SCREEN_REGISTRY, ScreenEntry } from '../../app/screen-registry';
-import { SHELL_SETTINGS } from '../../app/shell-settings';
-import { ShellTabs } from '../../app/shell-tabs';
+import { SCREEN_REGISTRY, ScreenEntry } from '../../kit/screen-registry';
+import { SHELL_SETTINGS } from '../../kit/shell-settings';
+import { ShellTabs } from '../../kit/shell-tabs';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { Session } from '../../providers/session';
 import { deferred, settle } from '../../testing/deferred';

@@ -24,16 +24,16 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 
-import { closeMenu } from '../../app/close-menu';
-import { SHELL_SHOWN_AGAIN, ShellShownAgain } from '../../app/shell-shown-again';
-import { MenuFocus } from '../../app/menu-focus';
-import { ScreenStack } from '../../app/screen-stack';
-import { NavigatorDirective } from '../../app/navigator-directive';
-import { findScreen, SCREEN_REGISTRY } from '../../app/screen-registry';
-import { SHELL_SETTINGS } from '../../app/shell-settings';
-import { ShellTabs, TabSelector } from '../../app/shell-tabs';
-import { TabBarKeys } from '../../app/tab-bar-keys';
-import { whenIdle } from '../../app/when-idle';
+import { closeMenu } from '../../kit/close-menu';
+import { SHELL_SHOWN_AGAIN, ShellShownAgain } from '../../kit/shell-shown-again';
+import { MenuFocus } from '../../kit/menu-focus';
+import { ScreenStack } from '../../kit/screen-stack';
+import { NavigatorDirective } from '../../kit/navigator-directive';
+import { findScreen, SCREEN_REGISTRY } from '../../kit/screen-registry';
+import { SHELL_SETTINGS } from '../../kit/shell-settings';
+import { ShellTabs, TabSelector } from '../../kit/shell-tabs';
+import { TabBarKeys } from '../../kit/tab-bar-keys';
+import { whenIdle } from '../../kit/when-idle';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
 import { Session } from '../../providers/session';

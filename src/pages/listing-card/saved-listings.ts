@@ -1,7 +1,7 @@
 import { Directive, inject, signal } from '@angular/core';
 
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { ScreenStack } from '../../app/screen-stack';
+import { ScreenNavigator } from '../../kit/screen-navigator';
+import { ScreenStack } from '../../kit/screen-stack';
 import { Feed, FeedsData, Id, RequestSpec, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';

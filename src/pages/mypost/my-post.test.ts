@@ -1,8 +1,8 @@
 import { Feed } from '../../providers/api';
 import { PaymentCallback, PaypalController } from '../../providers/paypal-controller';
 import { PayPalConfirmation } from '../../platform/payment/payment';
-import { ScreenStack } from '../../app/screen-stack';
-import { ShellTabs } from '../../app/shell-tabs';
+import { ScreenStack } from '../../kit/screen-stack';
+import { ShellTabs } from '../../kit/shell-tabs';
 import { settle } from '../../testing/deferred';
 import { buildScreen } from '../../testing/screen-fixture';
 import { MyPost, premiumBar } from './my-post';

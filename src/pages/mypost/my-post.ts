@@ -7,9 +7,9 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 
-import { ScreenStack } from '../../app/screen-stack';
-import { ScreenNavigator } from '../../app/screen-navigator';
-import { ShellTabs } from '../../app/shell-tabs';
+import { ScreenStack } from '../../kit/screen-stack';
+import { ScreenNavigator } from '../../kit/screen-navigator';
+import { ShellTabs } from '../../kit/shell-tabs';
 import {
   api,
   Feed,

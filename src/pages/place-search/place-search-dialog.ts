@@ -12,7 +12,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { locationOutline } from 'ionicons/icons';
 
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import { MAPS_PLATFORM, PlaceRecord } from '../../platform/maps/maps-platform';
 
 /** What the place search template uses. */

@@ -1,4 +1,4 @@
-import { SHELL_SHOWN_AGAIN } from '../../app/shell-shown-again';
+import { SHELL_SHOWN_AGAIN } from '../../kit/shell-shown-again';
 import { AttributeDefinition, Feed } from '../../providers/api';
 import { CameraController, PhotoCallback, PickedPhoto } from '../../providers/camera-controller';
 import { settle } from '../../testing/deferred';

@@ -24,9 +24,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { register as registerSwiper } from 'swiper/element/bundle';
 
-import { isShellShownAgain } from '../../app/shell-shown-again';
-import { ScreenStack } from '../../app/screen-stack';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { isShellShownAgain } from '../../kit/shell-shown-again';
+import { ScreenStack } from '../../kit/screen-stack';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import {
   api,
   attributeText,

@@ -29,8 +29,8 @@ import {
   person,
 } from 'ionicons/icons';
 
-import { ScreenStack } from '../../app/screen-stack';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenStack } from '../../kit/screen-stack';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import { api, Feed, hasCover, Id, isSet, PostData, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';

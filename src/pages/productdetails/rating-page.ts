@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { star, starOutline } from 'ionicons/icons';
 
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import { api, Id, RatingBody, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';

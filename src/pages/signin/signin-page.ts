@@ -13,9 +13,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { logoFacebook, logoTwitter } from 'ionicons/icons';
 
-import { ScreenStack } from '../../app/screen-stack';
-import { NavigatorDirective } from '../../app/navigator-directive';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { ScreenStack } from '../../kit/screen-stack';
+import { NavigatorDirective } from '../../kit/navigator-directive';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import { SOCIAL_AUTH } from '../../platform/social-auth/social-auth';
 import {
   api,

@@ -3,10 +3,10 @@ import { FormControl, FormGroup } from '@angular/forms';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 
-import { ScreenStack } from '../../app/screen-stack';
+import { ScreenStack } from '../../kit/screen-stack';
 import { FORM_SCREEN_IMPORTS } from '../form-screen-imports';
-import { NavigatorDirective } from '../../app/navigator-directive';
-import { ScreenNavigator } from '../../app/screen-navigator';
+import { NavigatorDirective } from '../../kit/navigator-directive';
+import { ScreenNavigator } from '../../kit/screen-navigator';
 import {
   api,
   CountriesData,

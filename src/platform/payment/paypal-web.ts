@@ -9,7 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ModalController } from '@ionic/angular/modal-controller';
 import { loadScript, type OrderResponseBody, type PayPalNamespace } from '@paypal/paypal-js';
 
-import { loadModalController } from '../../app/modal-controller-loader';
+import { loadModalController } from '../../kit/modal-controller-loader';
 import {
   confirmationTime,
   PaymentSdk,

@@ -3,7 +3,7 @@ import { TestBed } from '@angular/core/testing';
 
 import { ScreenStack } from './screen-stack';
 import { deferred, settle } from '../testing/deferred';
-import { provideIonic } from './ionic-setup';
+import { provideIonic } from '../app/ionic-setup';
 import { RootNav } from './root-nav';
 import { ScreenNavigator } from './screen-navigator';
 import { SCREEN_REGISTRY, ScreenEntry } from './screen-registry';

@@ -6,7 +6,7 @@ import { ScreenStack } from './screen-stack';
 import { settle } from '../testing/deferred';
 import { Support } from '../pages/support/support';
 import { SigninPage } from '../pages/signin/signin-page';
-import { includes } from './includes';
+import { includes } from '../app/includes';
 import { NavigatorDirective } from './navigator-directive';
 import { SCREEN_REGISTRY } from './screen-registry';
 
