@@ -122,11 +122,12 @@ async function prepareLists(app, dataDir, host) {
   file.pragma('busy_timeout = 5000');
   const own = DEFAULT_MAX_LISTINGS_PER_OWNER;
   // Copies of other people's listings, with their photos and attributes.
-  const sources = file.prepare('SELECT id FROM posts ORDER BY id LIMIT ?').all(own);
-  const others = file
-    .prepare('SELECT id FROM posts WHERE id % 401 = 1 ORDER BY id LIMIT 200')
-    .all()
-    .map((row) => row.id);
+  const sources = /** @type {{ id: number }[]} */ (
+    file.prepare('SELECT id FROM posts ORDER BY id LIMIT ?').all(own)
+  );
+  const others = /** @type {{ id: number }[]} */ (
+    file.prepare('SELECT id FROM posts WHERE id % 401 = 1 ORDER BY id LIMIT 200').all()
+  ).map((row) => row.id);
   file.transaction(() => {
     for (const { id } of sources) {
       const { lastInsertRowid } = file
@@ -591,7 +592,9 @@ export async function benchServiceLists() {
     const hugeRequest = get(`myposts?userid=${lists.huge.userid}`, lists.huge);
     const sizes = {};
     const counts = {};
-    for (const [name, request] of [...Object.entries(requests), ['huge', hugeRequest]]) {
+    /** @type {[string, { url: string } & RequestInit][]} */
+    const asked = [...Object.entries(requests), ['huge', hugeRequest]];
+    for (const [name, request] of asked) {
       const text = await fetch(request.url, request).then((response) => response.text());
       const answer = JSON.parse(text);
       if (answer.status !== true) throw new Error(`${name} refused the request: ${answer.msg}`);
@@ -599,6 +602,7 @@ export async function benchServiceLists() {
       counts[name] = answer.responseData.feeds?.length ?? 1;
     }
     const load = { connections: CONNECTIONS, workers: CLIENT_THREADS };
+    /** @param {{ connections: number, workers?: number }} [options] */
     const round = async (request, duration, options = load) => {
       const result = await autocannon({ ...request, ...options, duration });
       if (result.non2xx > 0)
