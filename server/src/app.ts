@@ -267,6 +267,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     const olderThanMs = db.engine === 'postgres' ? SHARED_SWEEP_AGE_MS : 0;
     const swept = ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+    // Before the balancer sends anything: a node that joins does not make its first callers
+    // wait while it reads every listing.
+    await ctx.data.listings.warmUp();
   }
   if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
     app.log.info('Facebook or Twitter without keys: only the sandbox test accounts can sign in');

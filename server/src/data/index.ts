@@ -47,6 +47,8 @@ export function createRepositories(db: Store, settings: DataSettings) {
     sandboxAccounts: sandboxAccountsRepository(db),
     /** Runs `work` as one transaction; repository calls within it join it. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
+    /** Runs `work`, which only reads, as each engine reads several statements best. */
+    reading: <T>(work: () => Promise<T>): Promise<T> => db.reading(work),
   };
 }
 

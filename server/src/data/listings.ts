@@ -228,14 +228,15 @@ export function listingsRepository(
      * when a place is given, else the newest.
      */
     async feeds(filter: FeedFilter, page: Page): Promise<readonly PostRow[]> {
-      await feedQuery.table.sync();
+      const since = performance.now();
+      await feedQuery.table.sync(since);
       const key = pageKey(filter, page);
       let rows = pages.get(key);
       if (rows) {
         pages.delete(key);
       } else {
         const version = feedQuery.table.version;
-        const ids = await feedQuery.pageIds(filter, page.limit, page.offset);
+        const ids = await feedQuery.pageIds(filter, page.limit, page.offset, since);
         const missing = ids.filter((id) => kept.get(id)?.row === undefined);
         const read =
           missing.length === 0 ? [] : await posts().where('p.id', 'in', missing).execute();
@@ -339,6 +340,10 @@ export function listingsRepository(
      */
     onChange(listener: (ids: ReadonlySet<number> | null) => void): void {
       feedQuery.table.listeners.push(listener);
+    },
+    /** Reads the filter columns of every listing now, so that the first answers need not. */
+    async warmUp(): Promise<void> {
+      await feedQuery.table.sync();
     },
     /** Stored photo names of a listing, in order. */
     photosOf,

@@ -79,18 +79,21 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       const filter = parseFeedFilter(request.body.filters ?? '{}');
       const pageText = (request.body.page ?? '').trim();
       const page = pageText === '' ? 1 : parseId(pageText);
-      // The session, the page and the wish list are read in one transaction: from one snapshot,
-      // and with the database's shared lock, which every worker takes and frees in turn, taken
-      // once rather than for each statement.
-      const bytes = await ctx.data.transaction(async () => {
+      const bytes = await ctx.data.reading(async () => {
+        const size = ctx.options.feedPageSize;
+        const pageFits = page !== null && page <= MAX_PAGE;
+        // The page is looked for while the session is: where the database is over the network
+        // the two round trips then overlap. Its rows are only answered to the session's user.
+        const found =
+          pageFits && !('error' in filter)
+            ? listings.feeds(filter, { limit: size, offset: (page - 1) * size })
+            : null;
+        found?.catch(() => undefined);
         const askerId = await ownUser(request, request.body.userid);
         if (askerId === null) return fail(SIGN_IN_AGAIN);
         if ('error' in filter) return fail(filter.error);
-        if (page === null || page > MAX_PAGE) {
-          return fail('The page must be a whole number from 1');
-        }
-        const size = ctx.options.feedPageSize;
-        const rows = await listings.feeds(filter, { limit: size, offset: (page - 1) * size });
+        if (!found) return fail('The page must be a whole number from 1');
+        const rows = await found;
         // Sent as made: the records' texts are kept, so nothing is serialised per request.
         return feedTexts.answer(rows, askerId, reply.compileSerializationSchema(FEED_SCHEMA));
       });
