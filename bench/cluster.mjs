@@ -234,6 +234,17 @@ async function runCluster() {
     const embeddedFigures = await load(embeddedBase, await signIn(embeddedBase));
     stopNode(embedded);
 
+    // One node on PostgreSQL asked straight, as the embedded one was: the price of the
+    // database over the network alone, without the balancer's.
+    const straightPort = await freePort();
+    const straightNode = await startNode(straightPort, {
+      DATA_DIR: pgDir,
+      DATABASE_URL: postgres.url,
+    });
+    const straightBase = `http://127.0.0.1:${straightPort}`;
+    const straight = await load(straightBase, await signIn(straightBase));
+    stopNode(straightNode);
+
     const front = await freePort();
     const ports = [];
     for (let n = 0; n < Math.max(...NODE_COUNTS); n++) {
@@ -248,10 +259,6 @@ async function runCluster() {
         }),
       );
     }
-    // One node on PostgreSQL asked straight, as the embedded one was: the price of the
-    // database over the network alone, without the balancer's.
-    const straightBase = `http://127.0.0.1:${ports[0]}`;
-    const straight = await load(straightBase, await signIn(straightBase));
 
     const base = `http://127.0.0.1:${front}`;
     const figures = new Map();
