@@ -33,6 +33,8 @@ import {
   limitHashingQueue,
 } from './accounts/passwords.ts';
 import { SmtpMailer } from './mail/smtp-mail.ts';
+import { FolderObjects } from './listings/photo-objects.ts';
+import { S3Objects } from './listings/s3-objects.ts';
 import { PhotoStore } from './listings/photos.ts';
 import { loggerOptions, logApiRequests } from './http/request-log.ts';
 import { publicHostCheck } from './http/public-host.ts';
@@ -46,6 +48,7 @@ import { myPostRoutes } from './routes/my-posts.ts';
 import { ratingRoutes } from './routes/rating.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { savedListRoutes } from './routes/saved-lists.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
 import { seedDemoData } from './seed/seed.ts';
 
@@ -99,7 +102,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.database ?? { engine: 'sqlite', file: path.join(options.dataDir, 'kavoni.db') },
   );
 
-  const headers = securityHeaderValues(options.contentSources, options.publicBaseUrl);
+  const photoOrigin = options.photoBaseUrl ? new URL(options.photoBaseUrl).origin : undefined;
+  const headers = securityHeaderValues(
+    options.contentSources,
+    options.publicBaseUrl,
+    photoOrigin && photoOrigin !== options.publicBaseUrl ? [photoOrigin] : [],
+  );
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // One plain line per /api/ request instead (logApiRequests); static files are not logged.
@@ -135,16 +143,27 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     data: createRepositories(db, { feedRadiusKm: options.feedRadiusKm }),
     options,
     photos: new PhotoStore(
-      path.join(options.dataDir, 'photos'),
+      options.photoStorage
+        ? new S3Objects(options.photoStorage)
+        : new FolderObjects(path.join(options.dataDir, 'photos')),
       { maxBytes: MAX_PHOTO_BYTES },
-      options.publicBaseUrl,
+      { publicBaseUrl: options.publicBaseUrl, photoBaseUrl: options.photoBaseUrl },
+      (line) => app.log.info(line),
     ),
+    backfill: Promise.resolve(),
     mail: options.smtp
       ? new SmtpMailer(options.smtp, (line) => app.log.info(line))
       : new Outbox(path.join(options.dataDir, 'outbox'), (line) => app.log.info(line)),
   };
   app.decorate('kavoni', ctx);
   app.addHook('onClose', async () => ctx.mail.close?.());
+  // The background renditions stop between two photos before the store closes.
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+    await ctx.backfill;
+    await ctx.photos.objects.close?.();
+  });
 
   // Input errors are answered with HTTP 200 and status false: the client shows `msg` only then.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -228,25 +247,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(verificationRoutes);
   healthRoute(app, db);
 
-  await app.register(fastifyStatic, {
-    root: ctx.photos.dir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => {
-      reply.header('Content-Type', 'image/jpeg');
-      reply.header('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  await app.register(uploadRoutes);
   if (fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, {
       root: assetsDir,
       prefix: '/service-assets/',
       index: false,
-      decorateReply: false,
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
@@ -262,11 +268,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await db.exclusively(async () => {
       if (options.seed && (await ctx.data.users.count()) === 0) await seedDemoData(ctx);
     });
-    // Nodes that share the database may share the folder too: another node's upload is
-    // written a moment before its row, so only files left for a while count as left over.
-    const olderThanMs = db.engine === 'postgres' ? SHARED_SWEEP_AGE_MS : 0;
-    const swept = ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
+    // Nodes that share the database may share the folder (and a bucket is made to be shared):
+    // another node's upload is written a moment before its row, so only objects left for a
+    // while count as left over.
+    const shared = db.engine === 'postgres' || options.photoStorage !== undefined;
+    const olderThanMs = shared ? SHARED_SWEEP_AGE_MS : 0;
+    const swept = await ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+    // Requests are taken meanwhile; a rendition asked for before its turn is made on the spot.
+    ctx.backfill = ctx.photos
+      .backfill(() => closing)
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, 'the renditions of earlier photos stopped');
+      });
     // Before the balancer sends anything: a node that joins does not make its first callers
     // wait while it reads every listing.
     await ctx.data.listings.warmUp();

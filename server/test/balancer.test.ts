@@ -11,8 +11,10 @@ import {
   type TemporaryPostgres,
 } from '../../scripts/temporary-postgres.mjs';
 import { openDatabase } from '../src/data/db.ts';
-import { PhotoStore } from '../src/listings/photos.ts';
+import { PhotoStore, renditionNames } from '../src/listings/photos.ts';
+import { S3Objects, type S3Settings } from '../src/listings/s3-objects.ts';
 import { formBody, makeJpeg, multipartBody, TEST_ENGINE } from './harness.ts';
+import { startS3 } from './photo-stores.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -22,8 +24,20 @@ interface Answer {
   responseData: Record<string, unknown>;
 }
 
-// Nodes on a PostgreSQL of their own (it is restarted here) behind nginx, as `npm run cluster`
-// runs them. Under CI nginx must be there; elsewhere this runs where it is installed.
+/** The settings of a node whose photos are in this bucket. */
+function s3Environment(settings: S3Settings): Record<string, string> {
+  return {
+    KAVONI_S3_BUCKET: settings.bucket,
+    KAVONI_S3_ENDPOINT: settings.endpoint ?? '',
+    KAVONI_S3_REGION: settings.region,
+    KAVONI_S3_ACCESS_KEY_ID: settings.accessKeyId ?? '',
+    KAVONI_S3_SECRET_ACCESS_KEY: settings.secretAccessKey ?? '',
+  };
+}
+
+// Nodes on a PostgreSQL of their own (it is restarted here), with their photos in a bucket on s3rver,
+// behind nginx, as `npm run cluster` runs them. Under CI nginx must be there; elsewhere this runs
+// where it is installed.
 describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
   'two nodes behind nginx',
   () => {
@@ -31,6 +45,8 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
     let dataDir: string;
     let base: string;
     let nginx: Awaited<ReturnType<typeof startNginx>>;
+    let s3: Awaited<ReturnType<typeof startS3>>;
+    let bucket: S3Objects;
     const nodes: ChildProcess[] = [];
     let cookie = '';
     let anna: { email: string; phone_no: string; country_id: string; username: string };
@@ -51,6 +67,7 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
           KAVONI_LOG: 'off',
           KAVONI_RATE_LIMIT: 'off',
           KAVONI_SCRYPT_N: '1024',
+          ...s3Environment(s3.settings),
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
@@ -98,6 +115,8 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
 
     beforeAll(async () => {
       postgres = await startTemporaryPostgres();
+      s3 = await startS3();
+      bucket = new S3Objects(s3.settings);
       dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-balanced-'));
       const publicPort = await freePort();
       base = `http://127.0.0.1:${publicPort}`;
@@ -124,7 +143,7 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
       expect(cookie).toMatch(/^kavoni_session=/);
     }, 60_000);
 
-    afterAll(() => {
+    afterAll(async () => {
       nginx?.stop();
       for (const node of nodes) {
         try {
@@ -134,10 +153,11 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
         }
       }
       postgres?.stop();
+      await s3?.stop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
 
-    it('keeps every answered write, with its photos, when a node is killed under load', async () => {
+    it('keeps every answered write, with its photo objects, when a node is killed under load', async () => {
       const posted: number[] = [];
       const wished: number[] = [];
       const photosSet: string[] = [];
@@ -207,8 +227,12 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
       expect(photosSet.length).toBeGreaterThan(5);
 
       // Every listing answered with status true is there, through the node that is left, with
-      // its photo on disk.
-      const photoDir = path.join(dataDir, 'photos');
+      // its photo and the photo's renditions in the bucket.
+      const hasObjects = async (photo: string) => {
+        for (const name of [photo, ...renditionNames(photo)]) {
+          expect(await bucket.exists(name), name).toBe(true);
+        }
+      };
       const mine = await call('GET', '/api/myposts?userid=1');
       const stored = new Map(
         (mine.answer!.responseData.feeds as { id: number; images: { image: string }[] }[]).map(
@@ -218,8 +242,7 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
       for (const id of posted) {
         const feed = stored.get(id);
         expect(feed, `listing ${id}`).toBeDefined();
-        const file = path.basename(new URL(feed!.images[0].image).pathname);
-        expect(fs.existsSync(path.join(photoDir, file)), file).toBe(true);
+        await hasObjects(path.basename(new URL(feed!.images[0].image).pathname));
       }
       const wishList = await call('GET', '/api/getWishList?id=1');
       const onList = new Set(
@@ -236,9 +259,9 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
           .where('id', '=', 1)
           .executeTakeFirstOrThrow();
         expect(photosSet).toContain(owner.image);
-        expect(fs.existsSync(path.join(photoDir, owner.image))).toBe(true);
+        await hasObjects(owner.image);
 
-        // The sweep (with no write under way now) leaves no photo that no row names, and
+        // The sweep (with no write under way now) leaves no object that no row names, and
         // takes none that one does.
         const named = new Set([
           ...(await db.query().selectFrom('post_images').select('file').execute()).map(
@@ -248,13 +271,12 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
             (row) => row.image,
           ),
         ]);
-        new PhotoStore(photoDir, { maxBytes: 1 }, base).sweep(named);
-        for (const file of fs.readdirSync(photoDir)) {
-          expect(named.has(file), `${file} without its row`).toBe(true);
-        }
-        for (const file of named) {
-          if (file !== '') expect(fs.existsSync(path.join(photoDir, file)), file).toBe(true);
-        }
+        named.delete('');
+        await new PhotoStore(bucket, { maxBytes: 1 }, { publicBaseUrl: base }).sweep(named);
+        const kept = new Set((await bucket.list()).map((object) => object.name));
+        const expected = new Set([...named].flatMap((photo) => [photo, ...renditionNames(photo)]));
+        for (const name of kept) expect(expected.has(name), `${name} without its row`).toBe(true);
+        for (const name of expected) expect(kept.has(name), `${name} is gone`).toBe(true);
       } finally {
         await db.close();
       }

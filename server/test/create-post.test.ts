@@ -7,16 +7,21 @@ import {
   getApi,
   makeJpeg,
   photoFiles,
+  storedPhoto,
   postMultipart,
   signIn,
   testServer,
   withExif,
   type FilePart,
   type TestServer,
-  TEST_ENGINE,
-  dbRows,
 } from './harness.ts';
-import { addCatalogue, addPost, listingState, type Catalogue } from './listing-fixture.ts';
+import {
+  addCatalogue,
+  addPost,
+  listingState,
+  refuseInserts,
+  type Catalogue,
+} from './listing-fixture.ts';
 
 type Parts = [string, string | FilePart][];
 
@@ -86,24 +91,6 @@ function storedFile(address: string): Buffer {
 }
 
 /** From now on the database refuses new rows of `table`, as a full disk would. */
-async function refuseInserts(server: TestServer, table: string): Promise<void> {
-  if (TEST_ENGINE === 'sqlite') {
-    await dbRows(
-      server.ctx,
-      `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    );
-    return;
-  }
-  await dbRows(
-    server.ctx,
-    "CREATE FUNCTION refuse_rows() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
-  );
-  await dbRows(
-    server.ctx,
-    `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_rows()`,
-  );
-}
-
 describe('createPost with id "0"', () => {
   it('stores a new listing with its photos in order and its attributes', async () => {
     const first = makeJpeg(16, 16, [200, 0, 0]);
@@ -312,7 +299,9 @@ describe('createPost with id "0"', () => {
       form({}, [{ data: makeJpeg(), filename: '../../../evil.jpg' }]),
     );
     expect(answer.body.status).toBe(true);
-    expect(photoFiles(server.dataDir)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+    expect(photoFiles(server.dataDir)).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}-[0-9a-f]{6}\.jpg$/),
+    ]);
     expect(fs.existsSync(path.join(server.dataDir, '..', 'evil.jpg'))).toBe(false);
   });
 });
@@ -413,7 +402,7 @@ describe('createPost with the id of a listing', () => {
   });
 
   it('refuses photos beyond ten per listing', async () => {
-    const stored = Array.from({ length: 9 }, () => server.ctx.photos.save(makeJpeg()));
+    const stored = await Promise.all(Array.from({ length: 9 }, () => storedPhoto(server.ctx)));
     const post = await addPost(server.ctx, catalogue, Number(userId), { images: stored });
     const answer = await createPost(
       form({ id: String(post) }, [{ data: makeJpeg() }, { data: makeJpeg() }]),

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { timestampText } from '../data/db.ts';
 import { hashPassword } from '../accounts/passwords.ts';
+import type { CleanPhoto } from '../listings/photos.ts';
 import { CATALOGUE, type CatalogueItem } from './catalogue.ts';
 import { DEMO_USERS } from './demo-users.ts';
 import { avatarPicture, listingPicture } from './pictures.ts';
@@ -46,6 +47,42 @@ function nearby(value: number, random: Random): number {
   return Math.round((value + (random.next() - 0.5) * 0.03) * 10000) / 10000;
 }
 
+interface DemoPictures {
+  /** Per category, its picture variants. */
+  pictures: CleanPhoto[][];
+  avatars: CleanPhoto[];
+}
+
+/** Drawn and cleaned once per process: every service the tests seed stores the same ones. */
+let drawn: Promise<DemoPictures> | undefined;
+
+/**
+ * The demo pictures, each cleaned once as an upload is (with its renditions), to be stored
+ * once per listing that shows it.
+ */
+function demoPictures(ctx: AppContext): Promise<DemoPictures> {
+  const prepare = async (picture: Promise<Buffer>): Promise<CleanPhoto> => {
+    const cleaned = await ctx.photos.clean(await picture);
+    if (!cleaned.ok) throw new Error(`A demo picture was refused: ${cleaned.msg}`);
+    return cleaned.photo;
+  };
+  drawn ??= (async () => ({
+    pictures: await Promise.all(
+      CATALOGUE.map((category) =>
+        Promise.all(
+          Array.from({ length: PICTURES_PER_CATEGORY }, (_, variant) =>
+            prepare(listingPicture(category.colour, variant)),
+          ),
+        ),
+      ),
+    ),
+    avatars: await Promise.all(DEMO_USERS.map((user) => prepare(avatarPicture(user.colour)))),
+  }))();
+  // A failure is not kept: the next seed draws them again.
+  drawn.catch(() => (drawn = undefined));
+  return drawn;
+}
+
 /**
  * Fills an empty database with the demo marketplace: categories with icons, sub-categories
  * with attribute definitions, three users with photos and a listing for every catalogue item,
@@ -58,27 +95,22 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   const random = createRandom(SEED);
   const now = Date.now();
 
-  // The hashes take the thread pool while the pictures are drawn here.
+  // The hashes and the pictures share the thread pool.
   const hashes = Promise.all(
     DEMO_USERS.map((user) => hashPassword(user.password, ctx.options.scrypt)),
   );
-  const pictures = CATALOGUE.map((category) =>
-    Array.from({ length: PICTURES_PER_CATEGORY }, (_, variant) =>
-      listingPicture(category.colour, variant),
-    ),
-  );
-  const avatars = DEMO_USERS.map((user) => avatarPicture(user.colour));
+  const { pictures, avatars } = await demoPictures(ctx);
   const passwordHashes = await hashes;
 
   const written: string[] = [];
-  const save = (jpeg: Buffer): string => {
-    const name = photos.save(jpeg);
+  const save = async (photo: CleanPhoto): Promise<string> => {
+    const name = await photos.save(photo);
     written.push(name);
     return name;
   };
 
   try {
-    const avatarFiles = avatars.map(save);
+    const avatarFiles = await Promise.all(avatars.map(save));
     await data.transaction(async () => {
       const listings: Listing[] = [];
       for (const [categoryIndex, category] of CATALOGUE.entries()) {
@@ -140,8 +172,10 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         const variants = pictures[listing.categoryIndex];
         const count = random.int(1, PICTURES_PER_CATEGORY);
         const first = random.int(0, variants.length - 1);
-        const postPhotos = Array.from({ length: count }, (_, position) =>
-          save(variants[(first + position) % variants.length]),
+        const postPhotos = await Promise.all(
+          Array.from({ length: count }, (_, position) =>
+            save(variants[(first + position) % variants.length]),
+          ),
         );
         const postId = await data.listings.insert({
           ...values,
@@ -185,7 +219,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       }
     });
   } catch (error) {
-    for (const name of written) photos.remove(name);
+    for (const name of written) await photos.remove(name);
     throw error;
   }
 }

@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { databaseSettings, type DatabaseSettings } from '../data/db.ts';
 import type { PaypalSettings } from '../payments/paypal.ts';
 import type { SmtpSettings } from '../mail/smtp-mail.ts';
+import type { S3Settings } from '../listings/s3-objects.ts';
 import type { SocialSettings } from '../accounts/social-settings.ts';
 
 export interface ServerOptions {
@@ -10,6 +11,13 @@ export interface ServerOptions {
   dataDir: string;
   /** The database; without it, the embedded one in `dataDir`. */
   database?: DatabaseSettings;
+  /** Photos go to an S3-compatible bucket; without it, into the photos folder in `dataDir`. */
+  photoStorage?: S3Settings;
+  /**
+   * Where browsers fetch photos from, such as a CDN in front of the bucket (no trailing slash):
+   * answers then name `<photoBaseUrl>/<name>`. Without it, the service serves them at /uploads/.
+   */
+  photoBaseUrl?: string;
   /** Mail goes out over SMTP; without it, into the outbox folder in `dataDir`. */
   smtp?: SmtpSettings;
   /** The client's production build, served at / when set. */
@@ -213,6 +221,47 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
   };
 }
 
+function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.KAVONI_S3_BUCKET?.trim();
+  const endpoint = env.KAVONI_S3_ENDPOINT?.trim() || undefined;
+  if (!bucket) {
+    if (endpoint) throw new Error('KAVONI_S3_ENDPOINT is set, but KAVONI_S3_BUCKET is not');
+    return undefined;
+  }
+  if (endpoint && !/^https?:\/\//.test(endpoint)) {
+    throw new Error(`KAVONI_S3_ENDPOINT must be an http or https address, got "${endpoint}"`);
+  }
+  const accessKeyId = env.KAVONI_S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.KAVONI_S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error('KAVONI_S3_ACCESS_KEY_ID and KAVONI_S3_SECRET_ACCESS_KEY are set together');
+  }
+  const prefix = (env.KAVONI_S3_PREFIX?.trim() ?? '').replace(/^\/+|\/+$/g, '');
+  return {
+    bucket,
+    endpoint,
+    region: env.KAVONI_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Servers other than AWS's (which is what an endpoint names) mostly address buckets by path.
+    forcePathStyle: flagSetting(env.KAVONI_S3_PATH_STYLE, endpoint !== undefined),
+    prefix: prefix === '' ? '' : `${prefix}/`,
+  };
+}
+
+function readPhotoBaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const configured = env.KAVONI_PHOTO_BASE_URL?.trim();
+  if (!configured) return undefined;
+  const url = new URL(configured);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`KAVONI_PHOTO_BASE_URL must be an http or https address, got "${configured}"`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new Error(`KAVONI_PHOTO_BASE_URL must be an address without ? or #, got "${configured}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
   const dataDir = resolveFromRoot(env.DATA_DIR?.trim() || 'data');
@@ -220,6 +269,8 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     dataDir,
     database: databaseSettings(env.DATABASE_URL, path.join(dataDir, 'kavoni.db')),
     smtp: readSmtp(env),
+    photoStorage: readS3(env),
+    photoBaseUrl: readPhotoBaseUrl(env),
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     serviceWorker: flagSetting(env.KAVONI_SERVICE_WORKER, true),
     additions: flagSetting(env.KAVONI_ADDITIONS, true),
