@@ -14,9 +14,11 @@ function freePort(): number {
 }
 
 // The journeys against `npm run cluster`: PostgreSQL, the SMTP server, two nodes and nginx.
-// Workers inherit the mail folder, so a journey reads its mail as the operator would.
+// Workers inherit the mail folder and the S3 server's port, so a journey reads its mail and
+// looks into the bucket as the operator would.
 process.env.E2E_CLUSTER_PORT ??= String(freePort());
 process.env.E2E_CLUSTER_MAIL_DIR ??= mkdtempSync(join(tmpdir(), 'kavoni-e2e-cluster-mail-'));
+process.env.E2E_CLUSTER_S3_PORT ??= String(freePort());
 const port = Number(process.env.E2E_CLUSTER_PORT);
 
 export default defineConfig({
@@ -47,6 +49,7 @@ export default defineConfig({
     env: {
       PORT: String(port),
       KAVONI_CLUSTER_MAIL_DIR: process.env.E2E_CLUSTER_MAIL_DIR,
+      KAVONI_CLUSTER_S3_PORT: process.env.E2E_CLUSTER_S3_PORT,
       KAVONI_SCRYPT_N: '16384',
       KAVONI_RATE_LIMIT: '0',
     },

@@ -1,5 +1,6 @@
 // `npm run cluster`: the marketplace as it runs past one machine, on this one: a PostgreSQL in a
-// temporary folder, an SMTP server on loopback that keeps the mail it is sent, two service nodes
+// temporary folder, an S3-protocol server whose bucket holds the photos, an SMTP server on
+// loopback that keeps the mail it is sent, two service nodes
 // on ports of their own and nginx in front of them (round robin; a node that fails or answers
 // 503 is passed over), at one address. Ctrl-C stops it all and removes the temporary folders
 // (set KAVONI_CLUSTER_MAIL_DIR to keep the mail somewhere that stays).
@@ -12,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { buildClient, clientDir } from './build.mjs';
 import { startMailCatcher } from './mail-catcher.mjs';
 import { startNginx } from './nginx.mjs';
+import { startObjectStore } from './object-store.mjs';
 import { freePort, startTemporaryPostgres } from './temporary-postgres.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +49,8 @@ async function main() {
   let postgres = null;
   /** @type {import('./mail-catcher.mjs').MailCatcher | null} */
   let mail = null;
+  /** @type {import('./object-store.mjs').ObjectStore | null} */
+  let objects = null;
   let stopping = false;
   const stop = (/** @type {number} */ code) => {
     if (stopping) return;
@@ -56,6 +60,7 @@ async function main() {
       for (const child of children) child.kill('SIGKILL');
       postgres?.stop();
       void mail?.stop();
+      void objects?.stop();
       fs.rmSync(workDir, { recursive: true, force: true });
       process.exit(code);
     }, 1500);
@@ -66,9 +71,13 @@ async function main() {
   try {
     console.log('Starting PostgreSQL in a temporary folder …');
     postgres = await startTemporaryPostgres({ durable: true });
-    // The nodes share the photo folder: on one machine that is what stands in for shared
-    // storage.
     const dataDir = path.join(workDir, 'data');
+    objects = await startObjectStore({
+      dir: path.join(workDir, 's3'),
+      port: process.env.KAVONI_CLUSTER_S3_PORT
+        ? Number(process.env.KAVONI_CLUSTER_S3_PORT)
+        : undefined,
+    });
     const mailDir = process.env.KAVONI_CLUSTER_MAIL_DIR
       ? path.resolve(process.env.KAVONI_CLUSTER_MAIL_DIR)
       : path.join(workDir, 'mail');
@@ -89,6 +98,7 @@ async function main() {
           CLIENT_DIR: clientDir,
           DATABASE_URL: postgres.url,
           KAVONI_SMTP_URL: mail.url,
+          ...objects.env,
           KAVONI_PUBLIC_BASE_URL: publicBaseUrl,
           KAVONI_TRUSTED_PROXIES: '127.0.0.1',
           KAVONI_WORKERS: process.env.KAVONI_WORKERS ?? '1',
@@ -120,6 +130,7 @@ async function main() {
         '',
         `KAVONI cluster at ${publicBaseUrl}/ (nginx, round robin over ${NODES} nodes on one PostgreSQL)`,
         `PostgreSQL: ${postgres.url}`,
+        `Photos: bucket ${objects.bucket} at ${objects.endpoint} (S3, keys S3RVER / S3RVER)`,
         `Mail goes over SMTP to ${mail.url} and is kept in ${mailDir}`,
         'Demo accounts (user name / password):',
         '  anna / anna-demo-1   ben / ben-demo-2   chloe / chloe-demo-3',

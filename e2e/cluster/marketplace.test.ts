@@ -1,5 +1,6 @@
+import { HeadObjectCommand, S3Client } from '@aws-sdk/client-s3';
 import { readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 import { readableMail } from '../../scripts/mail-catcher.mjs';
 import {
@@ -18,8 +19,8 @@ import {
 import { expect, test } from '../fixtures';
 import { card, editor, fillListing, myPosts } from '../posting-steps';
 
-// One person's whole first day against the cluster of `npm run cluster`: PostgreSQL, the SMTP
-// server, two nodes and nginx in front of them. Requests alternate between the nodes, so each
+// One person's whole first day against the cluster of `npm run cluster`: PostgreSQL, the S3
+// server, the SMTP server, two nodes and nginx in front of them. Requests alternate between the nodes, so each
 // step also reads what the step before wrote through the other node.
 
 /** The last link mailed to `address` over SMTP, as the cluster's mail server kept it. */
@@ -42,6 +43,22 @@ async function mailedLink(address: string, pattern: RegExp): Promise<string> {
     })
     .not.toBe('');
   return found;
+}
+
+/** The size of an object in the cluster's bucket, asked over the S3 protocol. */
+async function objectSize(name: string): Promise<number> {
+  const client = new S3Client({
+    region: 'us-east-1',
+    endpoint: `http://127.0.0.1:${process.env.E2E_CLUSTER_S3_PORT}`,
+    forcePathStyle: true,
+    credentials: { accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER' },
+  });
+  try {
+    const head = await client.send(new HeadObjectCommand({ Bucket: 'kavoni-photos', Key: name }));
+    return head.ContentLength ?? 0;
+  } finally {
+    client.destroy();
+  }
 }
 
 test('sign up, post with a photo, find it, heart it, pay the upgrade, see it first', async ({
@@ -87,6 +104,8 @@ test('sign up, post with a photo, find it, heart it, pay the upgrade, see it fir
   await expect
     .poll(() => cover.evaluate((image: HTMLImageElement) => image.complete && image.naturalWidth))
     .toBeGreaterThan(0);
+  const shown = basename(new URL((await cover.getAttribute('src')) ?? '', page.url()).pathname);
+  expect(await objectSize(decodeURIComponent(shown))).toBeGreaterThan(0);
 
   // Found on discover by its keyword, and hearted there.
   await myPosts(page).locator('ion-back-button').click();

@@ -35,9 +35,9 @@ function s3Environment(settings: S3Settings): Record<string, string> {
   };
 }
 
-// Nodes on a PostgreSQL of their own (it is restarted here), with their photos in a bucket on s3rver,
-// behind nginx, as `npm run cluster` runs them. Under CI nginx must be there; elsewhere this runs
-// where it is installed.
+// Nodes on a PostgreSQL of their own (it is restarted here), with their photos in a bucket on
+// s3rver, behind nginx, as `npm run cluster` runs them. Under CI nginx must be there; elsewhere
+// this runs where it is installed.
 describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
   'two nodes behind nginx',
   () => {
