@@ -334,6 +334,39 @@ export function listingsRepository(
     },
     wishedOf,
     /**
+     * The user of an unexpired session and which of these listings are on that user's wish
+     * list, in one query: where the database is over the network, one round trip and one
+     * statement fewer for each page asked for.
+     */
+    async sessionWishes(
+      tokenHash: string,
+      now: number,
+      postIds: readonly number[],
+    ): Promise<{ userId: number | null; wished: Set<number> }> {
+      let lowest = postIds.length ? postIds[0] : 1;
+      let highest = postIds.length ? postIds[0] : 0;
+      for (const id of postIds) {
+        if (id < lowest) lowest = id;
+        if (id > highest) highest = id;
+      }
+      const rows = await q()
+        .selectFrom('sessions as s')
+        .leftJoin('wishlist as w', (join) =>
+          join
+            .onRef('w.user_id', '=', 's.user_id')
+            .on('w.post_id', '>=', lowest)
+            .on('w.post_id', '<=', highest),
+        )
+        .select(['s.user_id', 's.expires_at', 'w.post_id'])
+        .where('s.token_hash', '=', tokenHash)
+        .execute();
+      const wished = new Set<number>();
+      if (rows.length === 0 || rows[0].expires_at <= now) return { userId: null, wished };
+      const asked = new Set(postIds);
+      for (const { post_id: id } of rows) if (id !== null && asked.has(id)) wished.add(id);
+      return { userId: rows[0].user_id, wished };
+    },
+    /**
      * Calls `listener` with the ids of the listings that changed (their rows, photos,
      * attributes or owner's name or photo), or with null when any may have, as this process
      * learns of it: before it answers from what it keeps.

@@ -73,6 +73,8 @@ export class FeedTexts {
     rows: readonly PostRow[],
     askerId: number,
     serialize: (record: Feed) => string,
+    /** The asker's wish-list marks among the rows, when already read. */
+    wishedAmongRows?: ReadonlySet<number>,
   ): Promise<Buffer> {
     let page = this.pages.get(rows);
     if (!page) {
@@ -80,10 +82,12 @@ export class FeedTexts {
       page = await this.pageText(rows, serialize);
       if (generation === this.generation) this.pages.set(rows, page);
     }
-    const wished = await this.ctx.data.listings.wishedOf(
-      askerId,
-      rows.map((row) => row.id),
-    );
+    const wished =
+      wishedAmongRows ??
+      (await this.ctx.data.listings.wishedOf(
+        askerId,
+        rows.map((row) => row.id),
+      ));
     // The page's bytes are shared by every answer of it, so they are only ever copied.
     if (wished.size === 0) return page.bytes;
     const bytes = Buffer.from(page.bytes);
