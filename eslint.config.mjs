@@ -89,7 +89,13 @@ export default tseslint.config(
   },
   {
     // wire/: the shared records, reached through the service's and the client's projects.
-    files: ['server/**/*.ts', 'wire/**/*.ts', 'e2e/**/*.ts', 'playwright.config.ts'],
+    files: [
+      'server/**/*.ts',
+      'wire/**/*.ts',
+      'e2e/**/*.ts',
+      'playwright.config.ts',
+      'playwright.cluster.config.ts',
+    ],
     extends: [eslint.configs.recommended, ...tseslint.configs.recommendedTypeChecked],
     languageOptions: { ...typed, globals: { process: 'readonly', console: 'readonly' } },
     rules: {

@@ -20,6 +20,9 @@ const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: './e2e',
+  // Those run against the cluster, under playwright.cluster.config.ts. (A pattern, not a glob:
+  // globs are matched against the whole path, which may hold "cluster" elsewhere.)
+  testIgnore: /[\\/]e2e[\\/]cluster[\\/]/,
   globalTeardown: './e2e/global-teardown.ts',
   // A focused journey left in by mistake must not pass CI with the rest skipped.
   forbidOnly: !!process.env.CI,

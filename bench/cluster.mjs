@@ -17,6 +17,7 @@ const RUN_FLAG = '--kavoni-cluster-bench-run';
 const LISTINGS = 100_000;
 const CONNECTIONS = 50;
 const DURATION_S = 10;
+const WARM_UP_S = 3;
 const QUERY_RUNS = 2_000;
 const NODE_COUNTS = [1, 2, 4];
 const GOALS = { queryMs: 1, p99Ms: 50, scaling: 0.7 };
@@ -76,17 +77,25 @@ async function signIn(base) {
   return cookie;
 }
 
+/**
+ * 50 connections asking "feeds" for DURATION_S, after WARM_UP_S of the same that is not
+ * counted: each layout is measured on nodes whose code the JIT has compiled, as a node that
+ * has served for a while is, rather than the first layout paying for it alone.
+ */
 async function load(base, cookie) {
   const body = new URLSearchParams({ filters: FILTERS, userid: '1', page: '1' }).toString();
-  const result = await autocannon({
-    url: `${base}/api/feeds`,
-    method: 'POST',
-    connections: CONNECTIONS,
-    duration: DURATION_S,
-    workers: 5,
-    headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
-    body,
-  });
+  const run = (duration) =>
+    autocannon({
+      url: `${base}/api/feeds`,
+      method: 'POST',
+      connections: CONNECTIONS,
+      duration,
+      workers: 5,
+      headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+  await run(WARM_UP_S);
+  const result = await run(DURATION_S);
   if (result.errors > 0 || result.non2xx > 0) {
     throw new Error(`${result.errors} errors and ${result.non2xx} non-2xx answers under load`);
   }
@@ -225,6 +234,17 @@ async function runCluster() {
     const embeddedFigures = await load(embeddedBase, await signIn(embeddedBase));
     stopNode(embedded);
 
+    // One node on PostgreSQL asked straight, as the embedded one was: the price of the
+    // database over the network alone, without the balancer's.
+    const straightPort = await freePort();
+    const straightNode = await startNode(straightPort, {
+      DATA_DIR: pgDir,
+      DATABASE_URL: postgres.url,
+    });
+    const straightBase = `http://127.0.0.1:${straightPort}`;
+    const straight = await load(straightBase, await signIn(straightBase));
+    stopNode(straightNode);
+
     const front = await freePort();
     const ports = [];
     for (let n = 0; n < Math.max(...NODE_COUNTS); n++) {
@@ -239,6 +259,7 @@ async function runCluster() {
         }),
       );
     }
+
     const base = `http://127.0.0.1:${front}`;
     const figures = new Map();
     for (const count of NODE_COUNTS) {
@@ -261,7 +282,12 @@ async function runCluster() {
     console.log(
       `1 node, embedded SQLite: ${embeddedFigures.rps} answers/s, p99 ${embeddedFigures.p99} ms`,
     );
-    let met = queryMs <= GOALS.queryMs;
+    const straightMet = straight.p99 <= GOALS.p99Ms;
+    console.log(
+      `1 node on PostgreSQL, asked straight: ${straight.rps} answers/s, p99 ${straight.p99} ms` +
+        (straightMet ? '' : ' (over the goal)'),
+    );
+    let met = queryMs <= GOALS.queryMs && straightMet;
     for (const [count, result] of figures) {
       const growth = result.rps / (one.rps * count);
       const p99Met = result.p99 <= GOALS.p99Ms;

@@ -1,7 +1,9 @@
 // `npm run cluster`: the marketplace as it runs past one machine, on this one: a PostgreSQL in a
-// temporary folder, two service nodes on ports of their own and nginx in front of them (round
-// robin; a node that fails or answers 503 is passed over), at one address. Ctrl-C stops it all
-// and removes the temporary folders.
+// temporary folder, an S3-protocol server whose bucket holds the photos, an SMTP server on
+// loopback that keeps the mail it is sent, two service nodes
+// on ports of their own and nginx in front of them (round robin; a node that fails or answers
+// 503 is passed over), at one address. Ctrl-C stops it all and removes the temporary folders
+// (set KAVONI_CLUSTER_MAIL_DIR to keep the mail somewhere that stays).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,7 +11,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildClient, clientDir } from './build.mjs';
+import { startMailCatcher } from './mail-catcher.mjs';
 import { startNginx } from './nginx.mjs';
+import { startObjectStore } from './object-store.mjs';
 import { freePort, startTemporaryPostgres } from './temporary-postgres.mjs';
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -43,6 +47,10 @@ async function main() {
   const children = [];
   /** @type {import('./temporary-postgres.mjs').TemporaryPostgres | null} */
   let postgres = null;
+  /** @type {import('./mail-catcher.mjs').MailCatcher | null} */
+  let mail = null;
+  /** @type {import('./object-store.mjs').ObjectStore | null} */
+  let objects = null;
   let stopping = false;
   const stop = (/** @type {number} */ code) => {
     if (stopping) return;
@@ -51,6 +59,8 @@ async function main() {
     setTimeout(() => {
       for (const child of children) child.kill('SIGKILL');
       postgres?.stop();
+      void mail?.stop();
+      void objects?.stop();
       fs.rmSync(workDir, { recursive: true, force: true });
       process.exit(code);
     }, 1500);
@@ -61,9 +71,21 @@ async function main() {
   try {
     console.log('Starting PostgreSQL in a temporary folder …');
     postgres = await startTemporaryPostgres({ durable: true });
-    // The nodes share the photo and mail folders: on one machine that is what stands in for
-    // shared storage.
     const dataDir = path.join(workDir, 'data');
+    objects = await startObjectStore({
+      dir: path.join(workDir, 's3'),
+      port: process.env.KAVONI_CLUSTER_S3_PORT
+        ? Number(process.env.KAVONI_CLUSTER_S3_PORT)
+        : undefined,
+    });
+    const mailDir = process.env.KAVONI_CLUSTER_MAIL_DIR
+      ? path.resolve(process.env.KAVONI_CLUSTER_MAIL_DIR)
+      : path.join(workDir, 'mail');
+    mail = await startMailCatcher({
+      dir: mailDir,
+      onMail: ({ to, subject, file }) =>
+        console.log(`Mail "${subject}" to ${to.join(', ')} arrived: ${file}`),
+    });
     const nodePorts = [];
     for (let n = 0; n < NODES; n++) nodePorts.push(await freePort());
     for (const [index, nodePort] of nodePorts.entries()) {
@@ -75,6 +97,8 @@ async function main() {
           DATA_DIR: dataDir,
           CLIENT_DIR: clientDir,
           DATABASE_URL: postgres.url,
+          KAVONI_SMTP_URL: mail.url,
+          ...objects.env,
           KAVONI_PUBLIC_BASE_URL: publicBaseUrl,
           KAVONI_TRUSTED_PROXIES: '127.0.0.1',
           KAVONI_WORKERS: process.env.KAVONI_WORKERS ?? '1',
@@ -106,7 +130,8 @@ async function main() {
         '',
         `KAVONI cluster at ${publicBaseUrl}/ (nginx, round robin over ${NODES} nodes on one PostgreSQL)`,
         `PostgreSQL: ${postgres.url}`,
-        `Mail is written to ${path.join(dataDir, 'outbox')}`,
+        `Photos: bucket ${objects.bucket} at ${objects.endpoint} (S3, keys S3RVER / S3RVER)`,
+        `Mail goes over SMTP to ${mail.url} and is kept in ${mailDir}`,
         'Demo accounts (user name / password):',
         '  anna / anna-demo-1   ben / ben-demo-2   chloe / chloe-demo-3',
         'Ctrl-C stops everything and removes the temporary folders.',

@@ -51,6 +51,11 @@ ${servers}
       proxy_set_header X-Forwarded-Proto $scheme;
       proxy_connect_timeout 2s;
       proxy_read_timeout 60s;
+      # A page of "feeds" is tens of kilobytes: held in memory, not written to a temporary file
+      # for each answer, as the default of 32 kB would have it.
+      proxy_buffer_size 16k;
+      proxy_buffers 32 16k;
+      proxy_busy_buffers_size 64k;
       # A node that cannot be reached, or that is stopping (503), is passed over; a request is
       # sent again only when the first node cannot have acted on it.
       proxy_next_upstream error timeout http_503;

@@ -3,6 +3,7 @@ export interface TemporaryPostgres {
   port: number;
   dataDir: string;
   restart(): void;
+  outage(downMs: number): Promise<void>;
   stop(): void;
 }
 

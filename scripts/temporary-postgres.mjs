@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL server in a temporary folder, from the system's own binaries (Debian's
 // postgresql-15 or later): for the service tests on PostgreSQL and for `npm run cluster`.
 // Run as root, the server runs as the `postgres` user, since PostgreSQL refuses to run as root.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFile, execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -62,6 +62,15 @@ export async function startTemporaryPostgres({ port, durable = false } = {}) {
       : [path.join(bin, command), args];
     return execFileSync(file, argv, { stdio: 'pipe', encoding: 'utf8' });
   };
+  /** The same, without holding this process while it runs. @param {string} command @param {string[]} args */
+  const runAside = (command, args) => {
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, command), ...args]]
+      : [path.join(bin, command), args];
+    return new Promise((resolve, reject) =>
+      execFile(file, argv, (error) => (error ? reject(error) : resolve(undefined))),
+    );
+  };
   if (asRoot) execFileSync('chown', ['-R', 'postgres:', root]);
   const settings = [
     `-p ${listenPort}`,
@@ -104,6 +113,25 @@ export async function startTemporaryPostgres({ port, durable = false } = {}) {
         'fast',
         '-w',
         'restart',
+      ]);
+    },
+    /**
+     * Stops the server (fast: sessions are cut), keeps it down for `downMs`, then starts it
+     * again; this process goes on meanwhile, so requests meet the outage itself.
+     * @param {number} downMs
+     */
+    async outage(downMs) {
+      await runAside('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+      await new Promise((resolve) => setTimeout(resolve, downMs));
+      await runAside('pg_ctl', [
+        '-D',
+        dataDir,
+        '-l',
+        path.join(root, 'server.log'),
+        '-o',
+        settings,
+        '-w',
+        'start',
       ]);
     },
     stop() {

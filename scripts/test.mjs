@@ -1,10 +1,13 @@
 // `npm test`: every suite, in order: type checks, lint, the client's import graph, client unit
-// tests, service tests, the production build's first download, browser journeys. `--only-types` stops after the type checks.
+// tests, service tests, the production build's first download, browser journeys, and the journey
+// against the cluster. `--only-types` stops after the type checks.
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { buildClient } from './build.mjs';
+import { hasNginx } from './nginx.mjs';
+import { findPostgresBin } from './temporary-postgres.mjs';
 import { findChromium } from '../e2e/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -56,3 +59,22 @@ console.log('\n=== Production build ===');
 buildClient();
 run('What the first download holds', process.execPath, ['scripts/check-first-download.mjs']);
 run('Browser journeys', 'npx', ['playwright', 'test']);
+
+// The journey against the cluster needs PostgreSQL and nginx: CI has both and must run it;
+// elsewhere it is left out, plainly, where either is missing.
+if (findPostgresBin() && hasNginx()) {
+  run('Browser journey against the cluster', 'npx', [
+    'playwright',
+    'test',
+    '-c',
+    'playwright.cluster.config.ts',
+  ]);
+} else if (process.env.CI) {
+  console.error('\nCI runs the journey against the cluster, but PostgreSQL or nginx is missing.');
+  process.exit(1);
+} else {
+  console.warn(
+    '\nThe browser journey against the cluster is LEFT OUT: it needs PostgreSQL 15 or later and ' +
+      'nginx (Debian: apt-get install postgresql-15 nginx).',
+  );
+}

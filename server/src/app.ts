@@ -297,6 +297,9 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       .catch((error: unknown) => {
         app.log.error({ err: error }, 'the renditions of earlier photos stopped');
       });
+    // Before the balancer sends anything: a node that joins does not make its first callers
+    // wait while it reads every listing.
+    await ctx.data.listings.warmUp();
   }
   // Now and then, left-overs of uploads whose process died before their row (a node killed
   // under load) go too, by one process of the database at a time.

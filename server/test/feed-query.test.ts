@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { KyselyPlugin } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrations, openDatabase, timestampText, type Store } from '../src/data/db.ts';
 import type { FeedFilter } from '../src/listings/feed-filter.ts';
@@ -172,6 +173,43 @@ describe.runIf(TEST_ENGINE === 'sqlite')('the search index migration', () => {
       }
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+// Callers share reads of the log where they travel over the network; on SQLite each caller
+// reads for itself, on the one connection (which a held answer would keep from the writer).
+describe.runIf(TEST_ENGINE === 'postgres')('the change log, read by many callers at once', () => {
+  it('shows each caller every listing committed before it asked, the first answers included', async () => {
+    // The answers of this process's reads are held back while `held` is, as over a slow network.
+    let held: Promise<void> | null = null;
+    const holding: KyselyPlugin = {
+      transformQuery: (args) => args.node,
+      transformResult: async (args) => {
+        await held;
+        return args.result;
+      },
+    };
+    const db = server.ctx.db;
+    const query = new FeedQuery({ ...db, query: () => db.query().withPlugin(holding) }, 50);
+    const all = keywordFilter('');
+    const first = await addPost(server.ctx, catalogue, ownerId, { title: 'First' });
+    // Asked while the table is not read yet: all wait for one read of it.
+    const atStart = await Promise.all(Array.from({ length: 20 }, () => query.pageIds(all, 50, 0)));
+    for (const ids of atStart) expect(ids).toContain(first);
+
+    for (let round = 0; round < 3; round++) {
+      // A read that began before a commit does not see it; a caller who came after the commit
+      // must not be answered from that read.
+      let release = () => {};
+      held = new Promise((resolve) => (release = resolve));
+      const early = query.pageIds(all, 50, 0);
+      const added = await addPost(server.ctx, catalogue, ownerId, { title: `Later ${round}` });
+      const late = Promise.all([query.pageIds(all, 50, 0), query.pageIds(all, 50, 0)]);
+      release();
+      held = null;
+      await early;
+      for (const ids of await late) expect(ids).toContain(added);
     }
   });
 });

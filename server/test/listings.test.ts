@@ -165,6 +165,42 @@ describe('getCategaryAttr', () => {
 });
 
 describe('feeds', () => {
+  it("answers only an unexpired session whose user the request names, with that user's hearts", async () => {
+    const post = await addPost(server.ctx, catalogue, ben.user.id);
+    await postForm(
+      server.app,
+      'addwishlist',
+      { userid: anna.id, post_id: String(post), action: 'true' },
+      anna.cookie,
+    );
+    const marks = async (asker: Member) =>
+      ((await feeds(asker, filterText())).body.responseData.feeds as FeedRecord[]).map(
+        (feed) => feed.is_wishlist,
+      );
+    expect(await marks(anna)).toEqual([1]);
+    expect(await marks(ben)).toEqual([0]);
+    // Anna's session for Ben's id, and no session at all.
+    for (const [userid, cookie] of [
+      [ben.id, anna.cookie],
+      [anna.id, undefined],
+    ] as const) {
+      expect(
+        (await postForm(server.app, 'feeds', { filters: filterText(), userid, page: '1' }, cookie))
+          .body,
+      ).toMatchObject({ status: false, msg: 'Please sign in again' });
+    }
+    await dbRows(
+      server.ctx,
+      'UPDATE sessions SET expires_at = ? WHERE user_id = ?',
+      Date.now() - 1,
+      anna.user.id,
+    );
+    expect((await feeds(anna, filterText())).body).toMatchObject({
+      status: false,
+      msg: 'Please sign in again',
+    });
+  });
+
   it('gives whole records, premium listings first (more upgrades first) and then the newest', async () => {
     const photo = await storedPhoto(server.ctx);
     await addPost(server.ctx, catalogue, ben.user.id, { title: 'Old', age: 300 });

@@ -16,17 +16,44 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** The hash of the session token this request carries, or null when it carries none. */
+export function sessionTokenHash(request: FastifyRequest): string | null {
+  const token = request.cookies?.[SESSION_COOKIE];
+  return typeof token === 'string' && token.length > 0 && token.length <= 100
+    ? hashToken(token)
+    : null;
+}
+
 /** The signed-in user of this request, or null. */
 export function sessionUserId(request: FastifyRequest): Promise<number | null> {
   const known = resolved.get(request);
   if (known) return known;
-  const token = request.cookies?.[SESSION_COOKIE];
+  const tokenHash = sessionTokenHash(request);
   const userId =
-    typeof token === 'string' && token.length > 0 && token.length <= 100
-      ? request.server.kavoni.data.sessions.userOf(hashToken(token), Date.now())
-      : Promise.resolve(null);
+    tokenHash === null
+      ? Promise.resolve(null)
+      : request.server.kavoni.data.sessions.userOf(tokenHash, Date.now());
   resolved.set(request, userId);
   return userId;
+}
+
+/**
+ * For a handler that read the session's user along with something else: that user (or null)
+ * as this request's, then whether `userid` names it, as `ownUser` answers.
+ */
+export function ownUserRead(
+  request: FastifyRequest,
+  sessionUser: number | null,
+  userid: unknown,
+): number | null {
+  resolved.set(request, Promise.resolve(sessionUser));
+  return namesUser(sessionUser, userid);
+}
+
+function namesUser(sessionUser: number | null, userid: unknown): number | null {
+  if (sessionUser === null) return null;
+  if (typeof userid !== 'string' || !/^\d{1,15}$/.test(userid.trim())) return null;
+  return Number(userid.trim()) === sessionUser ? sessionUser : null;
 }
 
 /**
@@ -42,10 +69,7 @@ export async function signedInFirst(request: FastifyRequest, reply: FastifyReply
  * else null. The protocol names the user in each request; this is where it is checked.
  */
 export async function ownUser(request: FastifyRequest, userid: unknown): Promise<number | null> {
-  const sessionUser = await sessionUserId(request);
-  if (sessionUser === null) return null;
-  if (typeof userid !== 'string' || !/^\d{1,15}$/.test(userid.trim())) return null;
-  return Number(userid.trim()) === sessionUser ? sessionUser : null;
+  return namesUser(await sessionUserId(request), userid);
 }
 
 function cookieIsSecure(request: FastifyRequest): boolean {

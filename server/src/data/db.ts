@@ -33,6 +33,16 @@ export interface Store {
   query: () => Kysely<Tables>;
   /** Runs `work` as one transaction; calls made within it join it. */
   transaction: <T>(work: () => Promise<T>) => Promise<T>;
+  /** True inside `transaction` (or its kin) in this async context. */
+  inTransaction: () => boolean;
+  /**
+   * Runs `work`, which only reads. On SQLite as one transaction: the shared lock, which every
+   * worker takes and frees in turn, is taken once rather than for each statement. On PostgreSQL
+   * as it is: there each statement reads committed data of its own moment either way, and a
+   * transaction would only hold a pooled connection across every await and cost BEGIN and
+   * COMMIT, so the statements may run at once on connections of their own.
+   */
+  reading: <T>(work: () => Promise<T>) => Promise<T>;
   /**
    * Runs `work` as one transaction that writes from its start: on SQLite it takes the write lock
    * at once (BEGIN IMMEDIATE), on PostgreSQL a lock of each of `keys` until the commit; so that
@@ -79,6 +89,8 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
     engine: settings.engine,
     query,
     transaction,
+    inTransaction: () => running.getStore() !== undefined,
+    reading: (work) => (settings.engine === 'sqlite' ? transaction(work) : work()),
     writeTransaction<T>(work: () => Promise<T>, keys: string[]): Promise<T> {
       if (running.getStore()) return work();
       if (settings.engine === 'postgres') {

@@ -26,7 +26,12 @@ export function asciiLowerText(text: string): string {
   return text.replace(/[A-Z]/g, (char) => char.toLowerCase());
 }
 
-/** True where `column` matches the LIKE `pattern`, ASCII letters in any case. */
+/**
+ * True where `column` matches the LIKE `pattern`, ASCII letters in any case. On PostgreSQL
+ * ILIKE comes first: it folds at least the ASCII letters, so it keeps every match, and the
+ * trigram indexes answer it, so translate() (8 µs a text) runs on its matches alone instead
+ * of on every listing (1.5 s over 100,000 listings for a keyword the index finds too often).
+ */
 export function likeIgnoringAsciiCase(
   engine: Engine,
   column: RawBuilder<unknown>,
@@ -34,7 +39,8 @@ export function likeIgnoringAsciiCase(
 ): RawBuilder<boolean> {
   return engine === 'sqlite'
     ? sql<boolean>`${column} LIKE ${pattern} ESCAPE '\\'`
-    : sql<boolean>`${asciiLower(engine, column)} LIKE ${asciiLowerText(pattern)} ESCAPE '\\'`;
+    : sql<boolean>`(${column} ILIKE ${pattern} ESCAPE '\\'
+        AND ${asciiLower(engine, column)} LIKE ${asciiLowerText(pattern)} ESCAPE '\\')`;
 }
 
 /**

@@ -210,10 +210,18 @@ export class FeedQuery {
     return matches;
   }
 
-  /** The ids of one page of the listings that match `filter`, in answer order. */
-  async pageIds(filter: FeedFilter, limit: number, offset: number): Promise<number[]> {
+  /**
+   * The ids of one page of the listings that match `filter`, in answer order, as of every
+   * change committed before `since` at least.
+   */
+  async pageIds(
+    filter: FeedFilter,
+    limit: number,
+    offset: number,
+    since = performance.now(),
+  ): Promise<number[]> {
     const table = this.table;
-    await table.sync();
+    await table.sync(since);
     if (this.cacheVersion !== table.version) {
       // Slots and matches may have changed with any listing.
       this.keywordSlots.clear();
@@ -222,7 +230,7 @@ export class FeedQuery {
     }
     const matches = filter.keyword === '' ? null : await this.slotsWith(filter.keyword);
     // Matches read across a change are of the table before it; the next request reads again.
-    if (this.cacheVersion !== table.version) return this.pageIds(filter, limit, offset);
+    if (this.cacheVersion !== table.version) return this.pageIds(filter, limit, offset, since);
     const lower = filter.lower ?? -Infinity;
     const upper = filter.upper ?? Infinity;
     const category = filter.categoryId;

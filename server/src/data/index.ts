@@ -59,6 +59,8 @@ export function createRepositories(db: Store, settings: DataSettings) {
      */
     writeTransaction: <T>(work: () => Promise<T>, keys: string[]): Promise<T> =>
       db.writeTransaction(work, keys),
+    /** Runs `work`, which only reads, as each engine reads several statements best. */
+    reading: <T>(work: () => Promise<T>): Promise<T> => db.reading(work),
   };
 }
 

@@ -71,12 +71,61 @@ export class ListingFilterTable {
 
   constructor(private readonly store: Store) {}
 
+  /** The round of reading under way outside transactions, and when it began. */
+  private round: { began: number; done: Promise<void> } | null = null;
+  /** The round that begins when the one under way ends; it serves those who came meanwhile. */
+  private nextRound: Promise<void> | null = null;
+  /** When the last round that ended began: it saw every change committed before then. */
+  private seenBefore = -Infinity;
+
   /**
-   * Brings the arrays up to date with the database; resolves to true when anything changed.
-   * Each caller reads for itself (in its own transaction, if any); what a read brings is put in
-   * place at once, unless a read that began later got further in the meantime.
+   * Brings the arrays up to date with every change committed before `since` (by default the
+   * moment of the call); resolves once they are.
+   *
+   * On PostgreSQL, outside transactions, the callers of one moment share one round of reads:
+   * at most one is under way, and those who come while it is wait for the next one, which
+   * begins after they came. That keeps the change log read to about one round trip at a time
+   * per process however many requests arrive, and a node that has just started reads the
+   * whole table once, not once for each request that came meanwhile. Inside a transaction (and
+   * on SQLite, whose reads do not travel) each caller reads for itself, in its transaction;
+   * what a read brings is put in place at once, unless a read that began later got further in
+   * the meantime.
    */
-  async sync(): Promise<boolean> {
+  async sync(since = performance.now()): Promise<void> {
+    if (this.store.engine === 'sqlite' || this.store.inTransaction()) {
+      await this.readChanges();
+      return;
+    }
+    if (this.seenBefore >= since) return;
+    if (this.round && this.round.began >= since) return this.round.done;
+    if (!this.round) return this.startRound();
+    this.nextRound ??= this.round.done
+      .catch(() => undefined)
+      .then(() => {
+        this.nextRound = null;
+        return this.round ? this.round.done : this.startRound();
+      });
+    return this.nextRound;
+  }
+
+  private startRound(): Promise<void> {
+    const began = performance.now();
+    const done = this.readChanges().then(
+      () => {
+        this.round = null;
+        this.seenBefore = Math.max(this.seenBefore, began);
+      },
+      (error: unknown) => {
+        this.round = null;
+        throw error;
+      },
+    );
+    this.round = { began, done };
+    return done;
+  }
+
+  /** Reads what changed since the arrays were last brought up to date; true when anything did. */
+  private async readChanges(): Promise<boolean> {
     const q = this.store.query;
     // Read before the rows: a change that lands in between is then seen again next time,
     // and applying a change twice does no harm.

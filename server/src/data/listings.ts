@@ -274,14 +274,15 @@ export function listingsRepository(
      * when a place is given, else the newest.
      */
     async feeds(filter: FeedFilter, page: Page): Promise<readonly PostRow[]> {
-      await feedQuery.table.sync();
+      const since = performance.now();
+      await feedQuery.table.sync(since);
       const key = pageKey(filter, page);
       let rows = pages.get(key);
       if (rows) {
         pages.delete(key);
       } else {
         const version = feedQuery.table.version;
-        const ids = await feedQuery.pageIds(filter, page.limit, page.offset);
+        const ids = await feedQuery.pageIds(filter, page.limit, page.offset, since);
         // A listing deleted since its id was found is left out.
         rows = await rowsOf(ids, version);
         if (version !== feedQuery.table.version) return rows;
@@ -372,12 +373,49 @@ export function listingsRepository(
     },
     wishedOf,
     /**
+     * The user of an unexpired session and which of these listings are on that user's wish
+     * list, in one query: where the database is over the network, one round trip and one
+     * statement fewer for each page asked for.
+     */
+    async sessionWishes(
+      tokenHash: string,
+      now: number,
+      postIds: readonly number[],
+    ): Promise<{ userId: number | null; wished: Set<number> }> {
+      let lowest = postIds.length ? postIds[0] : 1;
+      let highest = postIds.length ? postIds[0] : 0;
+      for (const id of postIds) {
+        if (id < lowest) lowest = id;
+        if (id > highest) highest = id;
+      }
+      const rows = await q()
+        .selectFrom('sessions as s')
+        .leftJoin('wishlist as w', (join) =>
+          join
+            .onRef('w.user_id', '=', 's.user_id')
+            .on('w.post_id', '>=', lowest)
+            .on('w.post_id', '<=', highest),
+        )
+        .select(['s.user_id', 's.expires_at', 'w.post_id'])
+        .where('s.token_hash', '=', tokenHash)
+        .execute();
+      const wished = new Set<number>();
+      if (rows.length === 0 || rows[0].expires_at <= now) return { userId: null, wished };
+      const asked = new Set(postIds);
+      for (const { post_id: id } of rows) if (id !== null && asked.has(id)) wished.add(id);
+      return { userId: rows[0].user_id, wished };
+    },
+    /**
      * Calls `listener` with the ids of the listings that changed (their rows, photos,
      * attributes or owner's name or photo), or with null when any may have, as this process
      * learns of it: before it answers from what it keeps.
      */
     onChange(listener: (ids: ReadonlySet<number> | null) => void): void {
       feedQuery.table.listeners.push(listener);
+    },
+    /** Reads the filter columns of every listing now, so that the first answers need not. */
+    async warmUp(): Promise<void> {
+      await feedQuery.table.sync();
     },
     /** Stored photo names of a listing, in order. */
     photosOf,

@@ -709,4 +709,93 @@ export const migrations: Migration[] = [
       FOR EACH ROW EXECUTE FUNCTION number_live_event();
     `,
   },
+  // PostgreSQL logs the listings a statement changed once per statement, a range of numbers at
+  // a time: the head row taken once per row made a statement of n rows cost n squared, as each
+  // update of it within one transaction walks the versions the earlier ones left.
+  {
+    sqlite: '',
+    postgres: `
+    DROP TRIGGER listing_changes_posts ON posts;
+    DROP TRIGGER listing_changes_images ON post_images;
+    DROP TRIGGER listing_changes_attributes ON post_attributes;
+    DROP TRIGGER listing_changes_owner ON users;
+    DROP TRIGGER listing_changes_definition ON attribute_definitions;
+
+    CREATE FUNCTION log_listing_changes(changed integer[]) RETURNS void LANGUAGE plpgsql AS $$
+    DECLARE
+      count integer := coalesce(array_length(changed, 1), 0);
+      last bigint;
+    BEGIN
+      IF count = 0 THEN RETURN; END IF;
+      UPDATE listing_change_head SET seq = seq + count RETURNING seq INTO last;
+      INSERT INTO listing_changes (seq, post_id)
+        SELECT last - count + position, id FROM unnest(changed) WITH ORDINALITY AS c(id, position);
+      DELETE FROM listing_changes WHERE seq <= last - 10000;
+    END $$;
+
+    CREATE FUNCTION listing_rows_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        PERFORM log_listing_changes(ARRAY(SELECT id FROM new_rows));
+      ELSIF TG_OP = 'DELETE' THEN
+        PERFORM log_listing_changes(ARRAY(SELECT id FROM old_rows));
+      ELSE
+        PERFORM log_listing_changes(ARRAY(SELECT id FROM old_rows UNION SELECT id FROM new_rows));
+      END IF;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER listing_changes_posts_insert AFTER INSERT ON posts
+      REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION listing_rows_changed();
+    CREATE TRIGGER listing_changes_posts_delete AFTER DELETE ON posts
+      REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION listing_rows_changed();
+    CREATE TRIGGER listing_changes_posts_update AFTER UPDATE ON posts
+      REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION listing_rows_changed();
+
+    CREATE FUNCTION listing_parts_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      IF TG_OP = 'INSERT' THEN
+        PERFORM log_listing_changes(ARRAY(SELECT DISTINCT post_id FROM new_rows));
+      ELSIF TG_OP = 'DELETE' THEN
+        PERFORM log_listing_changes(ARRAY(SELECT DISTINCT post_id FROM old_rows));
+      ELSE
+        PERFORM log_listing_changes(
+          ARRAY(SELECT post_id FROM old_rows UNION SELECT post_id FROM new_rows));
+      END IF;
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER listing_changes_images_insert AFTER INSERT ON post_images
+      REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION listing_parts_changed();
+    CREATE TRIGGER listing_changes_images_delete AFTER DELETE ON post_images
+      REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION listing_parts_changed();
+    CREATE TRIGGER listing_changes_images_update AFTER UPDATE ON post_images
+      REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION listing_parts_changed();
+    CREATE TRIGGER listing_changes_attributes_insert AFTER INSERT ON post_attributes
+      REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION listing_parts_changed();
+    CREATE TRIGGER listing_changes_attributes_delete AFTER DELETE ON post_attributes
+      REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION listing_parts_changed();
+    CREATE TRIGGER listing_changes_attributes_update AFTER UPDATE ON post_attributes
+      REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+      FOR EACH STATEMENT EXECUTE FUNCTION listing_parts_changed();
+
+    -- A trigger on some columns only cannot see the statement's rows: these stay per row, with
+    -- one range for each row's listings.
+    CREATE OR REPLACE FUNCTION listing_owner_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM log_listing_changes(ARRAY(SELECT p.id FROM posts p WHERE p.user_id = NEW.id));
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER listing_changes_owner AFTER UPDATE OF f_name, image ON users
+      FOR EACH ROW EXECUTE FUNCTION listing_owner_changed();
+    CREATE OR REPLACE FUNCTION listing_definition_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN
+      PERFORM log_listing_changes(ARRAY(SELECT DISTINCT a.post_id FROM post_attributes a
+        WHERE a.attribute_id IN (OLD.id, NEW.id)));
+      RETURN NULL;
+    END $$;
+    CREATE TRIGGER listing_changes_definition AFTER UPDATE ON attribute_definitions
+      FOR EACH ROW EXECUTE FUNCTION listing_definition_changed();
+    `,
+  },
 ];

@@ -101,6 +101,8 @@ export class FeedTexts {
     rows: readonly PostRow[],
     askerId: number,
     serialize: RecordSerializer,
+    /** The asker's wish-list marks among the rows, when already read. */
+    wishedAmongRows?: ReadonlySet<number>,
   ): Promise<Buffer> {
     const ids = rows.map((row) => row.id);
     let page = this.answers.get(rows);
@@ -110,7 +112,7 @@ export class FeedTexts {
       page = this.assemble(ids, texts, FEEDS_HEAD, FEEDS_TAIL);
       if (generation === this.generation) this.answers.set(rows, page);
     }
-    return marked(page, await this.ctx.data.listings.wishedOf(askerId, ids));
+    return marked(page, wishedAmongRows ?? (await this.ctx.data.listings.wishedOf(askerId, ids)));
   }
 
   /**

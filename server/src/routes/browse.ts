@@ -13,7 +13,7 @@ import { MAX_KEYWORD_LENGTH, parseFeedFilter } from '../listings/feed-filter.ts'
 import { parseId, tick } from '../http/fields.ts';
 import { categoryRecord } from '../listings/records.ts';
 import { queryFields, textFields } from '../http/schemas.ts';
-import { ownUser, SIGN_IN_AGAIN } from '../accounts/session.ts';
+import { ownUser, ownUserRead, sessionTokenHash, SIGN_IN_AGAIN } from '../accounts/session.ts';
 import { LISTING_GONE } from './messages.ts';
 
 const MAX_PAGE = 10_000;
@@ -75,20 +75,31 @@ export const browseRoutes: FastifyPluginAsync = async (app) => {
       const filter = parseFeedFilter(request.body.filters ?? '{}');
       const pageText = (request.body.page ?? '').trim();
       const page = pageText === '' ? 1 : parseId(pageText);
-      // The session, the page and the wish list are read in one transaction: from one snapshot,
-      // and with the database's shared lock, which every worker takes and frees in turn, taken
-      // once rather than for each statement.
-      const bytes = await ctx.data.transaction(async () => {
-        const askerId = await ownUser(request, request.body.userid);
-        if (askerId === null) return fail(SIGN_IN_AGAIN);
-        if ('error' in filter) return fail(filter.error);
-        if (page === null || page > MAX_PAGE) {
-          return fail('The page must be a whole number from 1');
+      const bytes = await ctx.data.reading(async () => {
+        if ('error' in filter || page === null || page > MAX_PAGE) {
+          if ((await ownUser(request, request.body.userid)) === null) return fail(SIGN_IN_AGAIN);
+          return fail('error' in filter ? filter.error : 'The page must be a whole number from 1');
         }
+        const tokenHash = sessionTokenHash(request);
+        if (tokenHash === null) return fail(SIGN_IN_AGAIN);
         const size = ctx.options.feedPageSize;
         const rows = await listings.feeds(filter, { limit: size, offset: (page - 1) * size });
+        // The session and the asker's marks on the page are read together, after the page:
+        // its rows are only answered to the session's user.
+        const { userId, wished } = await listings.sessionWishes(
+          tokenHash,
+          Date.now(),
+          rows.map((row) => row.id),
+        );
+        const askerId = ownUserRead(request, userId, request.body.userid);
+        if (askerId === null) return fail(SIGN_IN_AGAIN);
         // Sent as made: the records' texts are kept, so nothing is serialised per request.
-        return feedTexts.answer(rows, askerId, reply.compileSerializationSchema(FEED_SCHEMA));
+        return feedTexts.answer(
+          rows,
+          askerId,
+          reply.compileSerializationSchema(FEED_SCHEMA),
+          wished,
+        );
       });
       if (!Buffer.isBuffer(bytes)) return bytes;
       return sendMadeJson(reply, bytes, FeedsAnswer, ctx.options.checkAnswers);
