@@ -244,7 +244,8 @@ test.describe('pictures on screen', () => {
 });
 
 test.describe('renditions', () => {
-  test.use({ serviceWorkers: 'block' });
+  // A common phone: a card 188 px wide at a pixel ratio of 2.625, more than 480 px can cover.
+  test.use({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
 
   const STORED = /\/uploads\/[0-9a-f]{32}(?:-([0-9a-f]{6}))?\.jpg$/;
 

@@ -19,6 +19,13 @@ export interface PhotoRenditions {
 export const CARD_WIDTH = 480;
 export const FULL_WIDTH = 2048;
 
+/**
+ * A phone's screen. A card there is at most about 280 px wide, which the 480 px card rendition
+ * covers; left to the pixel ratio, a 188 px card at 2.6 would take the 2048 px one for 3 % more
+ * sharpness and 15 times the bytes. Wider screens let the pixel ratio pick.
+ */
+export const PHONE_SCREEN = '(max-width: 599px)';
+
 const STORED_NAME = /^[0-9a-f]{32}(?:-([0-9a-f]{6}))?\.jpg$/;
 
 /**

@@ -58,14 +58,30 @@ async function card(
     root,
     cover,
     img,
-    webp: cover.querySelector('picture source[type="image/webp"]'),
+    webp: cover.querySelector('picture source[type="image/webp"]:not([media])'),
+    /** What each source offers, in order: the first whose type and media fit is taken. */
+    sources: Array.from(cover.querySelectorAll('picture source')).map((source) =>
+      [
+        source.getAttribute('type'),
+        source.getAttribute('media'),
+        source.getAttribute('srcset'),
+      ].join(' | '),
+    ),
     placeholder: cover.style.getPropertyValue('--photo-placeholder'),
   };
 }
 
 describe('ListingCard: the cover picture', () => {
   it('asks for the card rendition in WebP and JPEG, by width, when the service offers it', async () => {
-    const { webp, img, placeholder, http } = await card(`${STEM}-3a6f2c.jpg`, ['renditions']);
+    const { webp, img, placeholder, http, sources } = await card(`${STEM}-3a6f2c.jpg`, [
+      'renditions',
+    ]);
+    // A phone takes the card rendition whatever its pixel ratio; wider screens choose by it.
+    expect(sources).toEqual([
+      `image/webp | (max-width: 599px) | ${STEM}-3a6f2c.480.webp`,
+      `image/webp |  | ${STEM}-3a6f2c.480.webp 480w, ${STEM}-3a6f2c.2048.webp 2048w`,
+      `image/jpeg | (max-width: 599px) | ${STEM}-3a6f2c.480.jpg`,
+    ]);
     expect(webp?.getAttribute('srcset')).toBe(
       `${STEM}-3a6f2c.480.webp 480w, ${STEM}-3a6f2c.2048.webp 2048w`,
     );
@@ -106,7 +122,7 @@ describe('ListingCard: the cover picture', () => {
   ])('shows the address as given, and nothing more, for %s', async (_, address, offers) => {
     const { root, img, webp, placeholder } = await card(address, offers);
     expect(webp).toBeNull();
-    expect(root.querySelector('picture')).toBeNull();
+    expect(root.querySelector('picture, source')).toBeNull();
     expect(img.getAttribute('src')).toBe(address);
     expect(img.hasAttribute('srcset')).toBe(false);
     expect(img.hasAttribute('sizes')).toBe(false);

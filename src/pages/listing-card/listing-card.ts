@@ -5,7 +5,7 @@ import { cashOutline, imageOutline, locationOutline } from 'ionicons/icons';
 
 import { Feed, hasCover, isPremium, isSet } from '../../providers/api';
 import { Capabilities } from '../../providers/capabilities';
-import { renditionsOf } from '../../providers/photo-renditions';
+import { PHONE_SCREEN, renditionsOf } from '../../providers/photo-renditions';
 
 // Registered once for all cards: a grid builds many of them at a time.
 addIcons({ imageOutline, locationOutline, cashOutline });
@@ -40,6 +40,7 @@ const PICTURE_SIZES: Record<ListingLayout, string> = {
 })
 export class ListingCard {
   private readonly capabilities = inject(Capabilities);
+  readonly phone = PHONE_SCREEN;
 
   readonly feed = input.required<Feed>();
   readonly layout = input<ListingLayout>('tile');

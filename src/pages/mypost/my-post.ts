@@ -22,7 +22,7 @@ import {
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
 import { Capabilities } from '../../providers/capabilities';
-import { PhotoRenditions, renditionsOf } from '../../providers/photo-renditions';
+import { PHONE_SCREEN, PhotoRenditions, renditionsOf } from '../../providers/photo-renditions';
 import { PaypalController } from '../../providers/paypal-controller';
 import { SubmitGuard } from '../submit-guard';
 
@@ -63,6 +63,7 @@ export class MyPost implements OnInit {
   readonly hasCover = hasCover;
 
   private readonly capabilities = inject(Capabilities);
+  readonly phone = PHONE_SCREEN;
 
   /** A cover's smaller siblings, where the service offers them and the address is one of ours. */
   renditions(address: string): PhotoRenditions | null {
