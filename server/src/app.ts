@@ -33,6 +33,7 @@ import {
   limitHashingQueue,
 } from './accounts/passwords.ts';
 import { SmtpMailer } from './mail/smtp-mail.ts';
+import { FolderObjects } from './listings/photo-objects.ts';
 import { PhotoStore } from './listings/photos.ts';
 import { loggerOptions, logApiRequests } from './http/request-log.ts';
 import { publicHostCheck } from './http/public-host.ts';
@@ -46,6 +47,7 @@ import { myPostRoutes } from './routes/my-posts.ts';
 import { ratingRoutes } from './routes/rating.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { savedListRoutes } from './routes/saved-lists.ts';
+import { uploadRoutes } from './routes/uploads.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
 import { seedDemoData } from './seed/seed.ts';
 
@@ -135,10 +137,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     data: createRepositories(db, { feedRadiusKm: options.feedRadiusKm }),
     options,
     photos: new PhotoStore(
-      path.join(options.dataDir, 'photos'),
+      new FolderObjects(path.join(options.dataDir, 'photos')),
       { maxBytes: MAX_PHOTO_BYTES },
-      options.publicBaseUrl,
+      { publicBaseUrl: options.publicBaseUrl },
+      (line) => app.log.info(line),
     ),
+    backfill: Promise.resolve(),
     mail: options.smtp
       ? new SmtpMailer(options.smtp, (line) => app.log.info(line))
       : new Outbox(path.join(options.dataDir, 'outbox'), (line) => app.log.info(line)),
@@ -228,25 +232,12 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   await app.register(verificationRoutes);
   healthRoute(app, db);
 
-  await app.register(fastifyStatic, {
-    root: ctx.photos.dir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    maxAge: '365d',
-    immutable: true,
-    setHeaders: (reply) => {
-      reply.header('Content-Type', 'image/jpeg');
-      reply.header('X-Content-Type-Options', 'nosniff');
-    },
-  });
+  await app.register(uploadRoutes);
   if (fs.existsSync(assetsDir)) {
     await app.register(fastifyStatic, {
       root: assetsDir,
       prefix: '/service-assets/',
       index: false,
-      decorateReply: false,
       setHeaders: (reply) => void reply.header('X-Content-Type-Options', 'nosniff'),
     });
   }
@@ -265,8 +256,19 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     // Nodes that share the database may share the folder too: another node's upload is
     // written a moment before its row, so only files left for a while count as left over.
     const olderThanMs = db.engine === 'postgres' ? SHARED_SWEEP_AGE_MS : 0;
-    const swept = ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
+    const swept = await ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+    // Requests are taken meanwhile; a photo without its renditions yet is shown full size.
+    let closing = false;
+    ctx.backfill = ctx.photos
+      .backfill(() => closing)
+      .catch((error: unknown) => {
+        app.log.error({ err: error }, 'the renditions of earlier photos stopped');
+      });
+    app.addHook('onClose', async () => {
+      closing = true;
+      await ctx.backfill;
+    });
   }
   if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
     app.log.info('Facebook or Twitter without keys: only the sandbox test accounts can sign in');

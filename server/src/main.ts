@@ -16,6 +16,11 @@ interface ListeningMessage {
   address: string;
 }
 
+/** Sent by the preparing process once the workers may start. */
+interface PreparedMessage {
+  kavoni: 'prepared';
+}
+
 function isListening(message: unknown): message is ListeningMessage {
   return (
     typeof message === 'object' &&
@@ -93,14 +98,26 @@ async function primary(): Promise<void> {
     return;
   }
 
-  // Migrations, demo data and the sweep of left-over photos, before any request is taken.
-  const prepared = await new Promise<number | null>((resolve) => {
-    cluster.fork(PREPARE_ROLE).once('exit', (code) => resolve(code));
+  // Migrations, demo data and the sweep of left-over photos, before any request is taken. The
+  // process then stays to make the renditions of earlier photos, once, beside the workers.
+  const preparing = cluster.fork(PREPARE_ROLE);
+  const prepared = await new Promise<boolean>((resolve) => {
+    preparing.on('message', (message: { kavoni?: unknown }) => {
+      if (message?.kavoni === 'prepared') resolve(true);
+    });
+    preparing.once('exit', () => resolve(false));
   });
-  if (prepared !== 0) {
+  if (!prepared) {
     process.exitCode = 1;
     return;
   }
+  preparing.once('exit', (code, signal) => {
+    if (code !== 0 && !closing) {
+      console.error(
+        `The renditions of earlier photos stopped (${signal ?? code}); the rest are made at the next start`,
+      );
+    }
+  });
 
   let closing = false;
   let announced = false;
@@ -141,6 +158,7 @@ async function primary(): Promise<void> {
     if (closing) return;
     closing = true;
     process.exitCode = code;
+    if (!preparing.isDead()) preparing.process.kill('SIGTERM');
     if (running.size === 0) process.exit();
     for (const worker of running) worker.process.kill('SIGTERM');
     setTimeout(() => {
@@ -157,12 +175,27 @@ async function primary(): Promise<void> {
   for (let n = 0; n < workers; n++) start();
 }
 
-/** Migrations, demo data and the photo sweep, in a process of its own that then ends. */
+/**
+ * Migrations, demo data and the photo sweep, in a process of its own; it then makes the
+ * renditions that earlier photos lack (one process only, so never twice at once) and ends.
+ */
 async function prepare(): Promise<void> {
   const { buildServer } = await import('./app.ts');
   const app = await buildServer(readOptionsFromEnv(process.env));
-  await app.close();
-  process.exit(0);
+  process.send?.({ kavoni: 'prepared' } satisfies PreparedMessage);
+  let closing = false;
+  const finish = () => {
+    if (closing) return;
+    closing = true;
+    // Stops the renditions between two photos; the next start goes on from there.
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, finish);
+  await app.kavoni.backfill;
+  finish();
 }
 
 /** One worker: the whole app on its own connection, listening on the shared port. */

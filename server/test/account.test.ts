@@ -6,6 +6,7 @@ import {
   getApi,
   makeJpeg,
   photoFiles,
+  storedPhoto,
   postForm,
   postMultipart,
   readOutbox,
@@ -99,7 +100,9 @@ describe('register, verify, login', () => {
     expect(login.body.status).toBe(true);
     const detail = login.body.responseData.user_detail as Record<string, unknown>;
     expect(typeof detail.userid).toBe('number');
-    expect(detail.image).toMatch(/^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}\.jpg$/);
+    expect(detail.image).toMatch(
+      /^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}-[0-9a-f]{6}\.jpg$/,
+    );
     expect(login.cookies.map((cookie) => cookie.name)).toContain('kavoni_session');
   });
 
@@ -473,7 +476,7 @@ describe('update', () => {
   }
 
   it('saves the fields, replaces the photo and answers the new record', async () => {
-    const oldPhoto = server.ctx.photos.save(makeJpeg(2, 2));
+    const oldPhoto = await storedPhoto(server.ctx, makeJpeg(2, 2));
     // The e-mail address stays as it is: a new one waits for its link (below).
     const { user, cookie } = await signedInUser({ image: oldPhoto, email: 'new@example.com' });
     const answer = await postMultipart(server.app, 'update', updateParts(user.id), cookie);
@@ -535,7 +538,7 @@ describe('update', () => {
   });
 
   it('keeps the stored photo when none is sent', async () => {
-    const photo = server.ctx.photos.save(makeJpeg(2, 2));
+    const photo = await storedPhoto(server.ctx, makeJpeg(2, 2));
     const { user, cookie } = await signedInUser({ image: photo });
     const answer = await postMultipart(
       server.app,

@@ -7,6 +7,7 @@ import {
   getApi,
   makeJpeg,
   photoFiles,
+  storedPhoto,
   postMultipart,
   signIn,
   testServer,
@@ -312,7 +313,9 @@ describe('createPost with id "0"', () => {
       form({}, [{ data: makeJpeg(), filename: '../../../evil.jpg' }]),
     );
     expect(answer.body.status).toBe(true);
-    expect(photoFiles(server.dataDir)).toEqual([expect.stringMatching(/^[0-9a-f]{32}\.jpg$/)]);
+    expect(photoFiles(server.dataDir)).toEqual([
+      expect.stringMatching(/^[0-9a-f]{32}-[0-9a-f]{6}\.jpg$/),
+    ]);
     expect(fs.existsSync(path.join(server.dataDir, '..', 'evil.jpg'))).toBe(false);
   });
 });
@@ -413,7 +416,7 @@ describe('createPost with the id of a listing', () => {
   });
 
   it('refuses photos beyond ten per listing', async () => {
-    const stored = Array.from({ length: 9 }, () => server.ctx.photos.save(makeJpeg()));
+    const stored = await Promise.all(Array.from({ length: 9 }, () => storedPhoto(server.ctx)));
     const post = await addPost(server.ctx, catalogue, Number(userId), { images: stored });
     const answer = await createPost(
       form({ id: String(post) }, [{ data: makeJpeg() }, { data: makeJpeg() }]),

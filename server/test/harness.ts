@@ -9,6 +9,7 @@ import { sql } from 'kysely';
 import { buildServer } from '../src/app.ts';
 import type { AppContext } from '../src/context.ts';
 import { openDatabase, timestampText, type DatabaseSettings, type Store } from '../src/data/db.ts';
+import { photoOfObject } from '../src/listings/photos.ts';
 import { NATIVE_APP_ORIGINS, type ServerOptions } from '../src/settings/options.ts';
 import { hashPassword } from '../src/accounts/passwords.ts';
 import { SESSION_COOKIE } from '../src/accounts/session.ts';
@@ -318,9 +319,19 @@ export function readOutbox(dataDir: string): Mail[] {
     });
 }
 
-/** The names of the stored photo files. */
+/** The names of the files in the photo folder, less the renditions beside the photos. */
 export function photoFiles(dataDir: string): string[] {
-  return fs.readdirSync(path.join(dataDir, 'photos')).sort();
+  return fs
+    .readdirSync(path.join(dataDir, 'photos'))
+    .filter((name) => [name, null].includes(photoOfObject(name)))
+    .sort();
+}
+
+/** A JPEG cleaned and stored as an upload is, with its renditions; returns its stored name. */
+export async function storedPhoto(ctx: AppContext, picture: Buffer = makeJpeg()): Promise<string> {
+  const cleaned = await ctx.photos.clean(picture);
+  if (!cleaned.ok) throw new Error(cleaned.msg);
+  return ctx.photos.save(cleaned.photo);
 }
 
 export interface Answer {

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RENDITIONS, renditionNames } from '../src/listings/photos.ts';
 import { namedPhotos } from '../src/data/index.ts';
 import { checkContactFields, checkNewPassword } from '../src/accounts/profile-fields.ts';
 import { DEMO_USERS } from '../src/seed/demo-users.ts';
@@ -8,6 +9,7 @@ import {
   createUser,
   makeJpeg,
   photoFiles,
+  storedPhoto,
   postForm,
   postMultipart,
   signIn,
@@ -226,7 +228,7 @@ describe('multipart bodies and photos', () => {
     expect(answer.body.status).toBe(true);
     const files = photoFiles(server.dataDir);
     expect(files).toHaveLength(1);
-    expect(files[0]).toMatch(/^[0-9a-f]{32}\.jpg$/);
+    expect(files[0]).toMatch(/^[0-9a-f]{32}-[0-9a-f]{6}\.jpg$/);
     expect(fs.readdirSync(server.dataDir).sort()).toEqual(
       [
         'device-cookie.secret',
@@ -299,19 +301,24 @@ describe('multipart bodies and photos', () => {
   });
 
   it('sweeps away photo files that no row names, and keeps the named ones', async () => {
-    const kept = server.ctx.photos.save(makeJpeg());
+    const kept = await storedPhoto(server.ctx);
     await createUser(server.ctx, { image: kept });
-    const orphan = server.ctx.photos.save(makeJpeg());
+    const orphan = await storedPhoto(server.ctx);
     const photosDir = path.join(server.dataDir, 'photos');
     fs.writeFileSync(path.join(photosDir, `${'a'.repeat(32)}.jpg.tmp`), 'half written');
     fs.writeFileSync(path.join(photosDir, 'README.txt'), 'not ours');
-    expect(server.ctx.photos.sweep(await namedPhotos(server.ctx.data))).toBe(2);
-    expect(photoFiles(server.dataDir)).toEqual(['README.txt', kept].sort());
+    // The orphan with its renditions, and the half-written file.
+    expect(await server.ctx.photos.sweep(await namedPhotos(server.ctx.data))).toBe(
+      1 + RENDITIONS.length + 1,
+    );
+    expect(fs.readdirSync(photosDir).sort()).toEqual(
+      ['README.txt', kept, ...renditionNames(kept)].sort(),
+    );
     expect(photoFiles(server.dataDir)).not.toContain(orphan);
   });
 
   it('refuses an update with a bad photo and keeps the stored one', async () => {
-    const photo = server.ctx.photos.save(makeJpeg());
+    const photo = await storedPhoto(server.ctx);
     const user = await createUser(server.ctx, { image: photo });
     const cookie = await signIn(server.app, user.username, user.password);
     const before = await dbRow(server.ctx, 'SELECT * FROM users WHERE id = ?', user.id);

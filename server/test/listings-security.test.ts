@@ -4,6 +4,7 @@ import {
   getApi,
   makeJpeg,
   photoFiles,
+  storedPhoto,
   postForm,
   postMultipart,
   signIn,
@@ -48,7 +49,7 @@ beforeEach(async () => {
   const attacker = await member();
   const third = await member();
   const victimPost = await addPost(server.ctx, catalogue, Number(victim.id), {
-    images: [server.ctx.photos.save(makeJpeg())],
+    images: [await storedPhoto(server.ctx)],
     attributes: { [catalogue.brand]: 'Canon' },
   });
   const otherPost = await addPost(server.ctx, catalogue, Number(third.id), { title: 'Third' });

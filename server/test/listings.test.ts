@@ -3,8 +3,8 @@ import type { ServerOptions } from '../src/settings/options.ts';
 import {
   createUser,
   getApi,
-  makeJpeg,
   photoFiles,
+  storedPhoto,
   postForm,
   signIn,
   testServer,
@@ -166,7 +166,7 @@ describe('getCategaryAttr', () => {
 
 describe('feeds', () => {
   it('gives whole records, premium listings first (more upgrades first) and then the newest', async () => {
-    const photo = server.ctx.photos.save(makeJpeg());
+    const photo = await storedPhoto(server.ctx);
     await addPost(server.ctx, catalogue, ben.user.id, { title: 'Old', age: 300 });
     await addPost(server.ctx, catalogue, ben.user.id, {
       title: 'Premium but old',
@@ -200,7 +200,11 @@ describe('feeds', () => {
       title: 'New',
       cost_per_day: 30,
       images: [
-        { image: expect.stringMatching(/^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}\.jpg$/) },
+        {
+          image: expect.stringMatching(
+            /^http:\/\/localhost(:80)?\/uploads\/[0-9a-f]{32}-[0-9a-f]{6}\.jpg$/,
+          ),
+        },
       ],
       is_wishlist: 0,
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
@@ -510,8 +514,8 @@ describe('the wish list', () => {
 
 describe('postDetail and the history', () => {
   it('gives the whole listing with its photos and owner', async () => {
-    const photos = [server.ctx.photos.save(makeJpeg()), server.ctx.photos.save(makeJpeg())];
-    const avatar = server.ctx.photos.save(makeJpeg());
+    const photos = [await storedPhoto(server.ctx), await storedPhoto(server.ctx)];
+    const avatar = await storedPhoto(server.ctx);
     await dbRows(server.ctx, 'UPDATE users SET image = ? WHERE id = ?', avatar, ben.user.id);
     const post = await addPost(server.ctx, catalogue, ben.user.id, { images: photos });
 
@@ -632,7 +636,7 @@ describe('myposts, deletepost and upgradepost', () => {
   });
 
   it('deletes a listing with its photos and everything that pointed at it', async () => {
-    const photo = server.ctx.photos.save(makeJpeg());
+    const photo = await storedPhoto(server.ctx);
     const post = await addPost(server.ctx, catalogue, anna.user.id, {
       images: [photo],
       attributes: { [catalogue.brand]: 'Nikon' },

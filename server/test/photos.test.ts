@@ -4,11 +4,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../src/settings/limits.ts';
+import { FolderObjects } from '../src/listings/photo-objects.ts';
 import { PhotoStore } from '../src/listings/photos.ts';
 import {
   createUser,
   makeJpeg,
   photoFiles,
+  storedPhoto,
   postMultipart,
   signIn,
   type TestServer,
@@ -70,7 +72,11 @@ describe('PhotoStore.clean', () => {
   let store: PhotoStore;
   beforeEach(() => {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-photos-'));
-    store = new PhotoStore(dir, { maxBytes: MAX_PHOTO_BYTES }, 'http://localhost');
+    store = new PhotoStore(
+      new FolderObjects(dir),
+      { maxBytes: MAX_PHOTO_BYTES },
+      { publicBaseUrl: 'http://localhost' },
+    );
   });
   afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
@@ -79,13 +85,13 @@ describe('PhotoStore.clean', () => {
     expect((await sharp(sideways).metadata()).orientation).toBe(6);
     const cleaned = await store.clean(sideways);
     if (!cleaned.ok) throw new Error(cleaned.msg);
-    const meta = await sharp(cleaned.jpeg).metadata();
+    const meta = await sharp(cleaned.photo.jpeg).metadata();
     expect([meta.width, meta.height]).toEqual([20, 40]);
     expect(meta.orientation).toBeUndefined();
     expect(meta.exif).toBeUndefined();
     // Orientation 6 is a quarter turn clockwise: the red left half is now on top.
-    expect((await pixel(cleaned.jpeg, 10, 5)).r).toBeGreaterThan(150);
-    expect((await pixel(cleaned.jpeg, 10, 35)).b).toBeGreaterThan(150);
+    expect((await pixel(cleaned.photo.jpeg, 10, 5)).r).toBeGreaterThan(150);
+    expect((await pixel(cleaned.photo.jpeg, 10, 35)).b).toBeGreaterThan(150);
   });
 
   it('cleans a polyglot: markup hidden in APP segments and comments does not survive', async () => {
@@ -99,11 +105,11 @@ describe('PhotoStore.clean', () => {
     );
     const cleaned = await store.clean(polyglot);
     if (!cleaned.ok) throw new Error(cleaned.msg);
-    const text = cleaned.jpeg.toString('latin1');
+    const text = cleaned.photo.jpeg.toString('latin1');
     expect(text).not.toMatch(/<script|<html|alert/i);
     // Only the encoder's own segments are left: JFIF (APP0), tables, frame, scan.
     const markers = [
-      ...cleaned.jpeg
+      ...cleaned.photo.jpeg
         .subarray(0, 400)
         .toString('hex')
         .matchAll(/ff(e[1-9a-f]|fe)/g),
@@ -124,9 +130,9 @@ describe('PhotoStore.clean', () => {
 
   it('refuses a real picture beyond the pixel limit and takes one within it', async () => {
     const small = new PhotoStore(
-      dir,
+      new FolderObjects(dir),
       { maxBytes: MAX_PHOTO_BYTES, maxPixels: 1_000_000 },
-      'http://localhost',
+      { publicBaseUrl: 'http://localhost' },
     );
     expect((await small.clean(await halves(1200, 1000))).ok).toBe(false);
     expect((await small.clean(await halves(1000, 1000))).ok).toBe(true);
@@ -139,7 +145,7 @@ describe('PhotoStore.clean', () => {
   ])('fits %i x %i into %i x %i', async (width, height, stored, storedHeight) => {
     const cleaned = await store.clean(await halves(width, height));
     if (!cleaned.ok) throw new Error(cleaned.msg);
-    const meta = await sharp(cleaned.jpeg).metadata();
+    const meta = await sharp(cleaned.photo.jpeg).metadata();
     expect([meta.width, meta.height]).toEqual([stored, storedHeight]);
     expect(meta.format).toBe('jpeg');
   });
@@ -202,7 +208,7 @@ describe('photos through the service', () => {
   });
 
   it("stores nothing for a pixel bomb, and keeps the user's photo", async () => {
-    const user = await createUser(server.ctx, { image: server.ctx.photos.save(makeJpeg()) });
+    const user = await createUser(server.ctx, { image: await storedPhoto(server.ctx) });
     const cookie = await signIn(server.app, user.username, user.password);
     const before = photoFiles(server.dataDir);
     const answer = await postMultipart(

@@ -22,7 +22,7 @@ import {
   verifyAgainstNothing,
   verifyPassword,
 } from '../accounts/passwords.ts';
-import type { PhotoStore } from '../listings/photos.ts';
+import type { CleanPhoto, PhotoStore } from '../listings/photos.ts';
 import {
   checkContactFields,
   checkNewPassword,
@@ -77,12 +77,12 @@ function providerName(type: string): string {
 async function onePhoto(
   files: MultipartFile[],
   photos: PhotoStore,
-): Promise<{ jpeg?: Buffer } | { error: string }> {
+): Promise<{ photo?: CleanPhoto } | { error: string }> {
   const images = files.filter((file) => file.field === 'image');
   if (images.length > 1) return { error: 'Please send one photo' };
   if (images.length === 0) return {};
   const cleaned = await photos.clean(images[0].data);
-  return cleaned.ok ? { jpeg: cleaned.jpeg } : { error: cleaned.msg };
+  return cleaned.ok ? { photo: cleaned.photo } : { error: cleaned.msg };
 }
 
 /** Sign-up, sign-in, recovery, the profile, support messages and the country list. */
@@ -150,7 +150,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
       const passwordHash = await hashPassword(password, options.scrypt);
       // The file first, then the row: a crash in between leaves a file the start-up sweep removes.
-      const image = photo.jpeg ? photos.save(photo.jpeg) : '';
+      const image = photo.photo ? await photos.save(photo.photo) : '';
       let user: UserRow;
       try {
         const id = await users.insert({
@@ -164,7 +164,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
         });
         user = (await users.findById(id)) as UserRow;
       } catch (error) {
-        photos.remove(image);
+        await photos.remove(image);
         // Another sign-up took the name while the password was being hashed.
         if (isUniqueViolation(error)) {
           return fail(
@@ -401,7 +401,7 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
 
       // A new address takes effect once its owner opens the link mailed to it.
       const emailChanges = fields.email.toLowerCase() !== before.email.toLowerCase();
-      const image = photo.jpeg ? photos.save(photo.jpeg) : before.image;
+      const image = photo.photo ? await photos.save(photo.photo) : before.image;
       try {
         await users.updateContact(userId, {
           ...fields,
@@ -409,13 +409,13 @@ export const accountRoutes: FastifyPluginAsync = async (app) => {
           image,
         });
       } catch (error) {
-        if (image !== before.image) photos.remove(image);
+        if (image !== before.image) await photos.remove(image);
         if (isUniqueViolation(error))
           return fail((await takenMessage(fields, userId)) ?? USERNAME_TAKEN);
         throw error;
       }
       // The old photo goes only once the row names the new one.
-      if (image !== before.image) photos.remove(before.image);
+      if (image !== before.image) await photos.remove(before.image);
       const user = (await users.findById(userId)) as UserRow;
       if (emailChanges) {
         await sendEmailChangeMail(ctx, user, fields.email);

@@ -9,8 +9,10 @@ import { ok } from '../http/envelope.ts';
  * endpoints every KAVONI service has. A client shows an addition only when its word is here.
  */
 export function offersOf(ctx: AppContext): string[] {
-  void ctx;
-  return [];
+  const offers: string[] = [];
+  // Card and full-size siblings beside each stored photo, named as the photo is.
+  if (ctx.photos.makesRenditions) offers.push('renditions');
+  return offers;
 }
 
 /** "capabilities": asked once, quietly, when the client starts. */

@@ -8,6 +8,7 @@ import { parseId } from '../http/fields.ts';
 import { MAX_PHOTO_BYTES, MAX_UPLOAD_FILES } from '../settings/limits.ts';
 import { readMultipart } from '../http/multipart.ts';
 import { type PaymentCheck, PaypalVerifier } from '../payments/paypal.ts';
+import type { CleanPhoto } from '../listings/photos.ts';
 import { readPostForm } from '../listings/post-form.ts';
 import { feedRecord, feedRecords } from '../listings/records.ts';
 import { queryFields } from '../http/schemas.ts';
@@ -91,18 +92,18 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
         return fail(`A listing can have at most ${MAX_PHOTOS_PER_LISTING} photos`);
       }
       // Every photo is judged before any is written.
-      const jpegs: Buffer[] = [];
+      const cleanPhotos: CleanPhoto[] = [];
       for (const upload of uploads) {
         const cleaned = await photos.clean(upload.data);
         if (!cleaned.ok) return fail(cleaned.msg);
-        jpegs.push(cleaned.jpeg);
+        cleanPhotos.push(cleaned.photo);
       }
 
       // The files first, then the rows in one transaction; on any failure the files go again.
       const written: string[] = [];
       let postId: number;
       try {
-        for (const jpeg of jpegs) written.push(photos.save(jpeg));
+        for (const photo of cleanPhotos) written.push(await photos.save(photo));
         const { attributes, ...values } = draft;
         if (existing) {
           postId = existing.id;
@@ -117,7 +118,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
           });
         }
       } catch (error) {
-        for (const name of written) photos.remove(name);
+        for (const name of written) await photos.remove(name);
         request.log.error({ err: error }, 'createPost could not store the listing');
         return fail('Your listing could not be saved, please try again');
       }
@@ -158,7 +159,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       const files = await listings.photosOf(post.id);
       // Photos, attributes, wish-list and history entries and ratings go with the row.
       await listings.remove(post.id);
-      for (const file of files) photos.remove(file);
+      for (const file of files) await photos.remove(file);
       return ok({}, 'Your listing has been deleted');
     },
   );

@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.ts';
 import { timestampText } from '../data/db.ts';
 import { hashPassword } from '../accounts/passwords.ts';
+import type { CleanPhoto } from '../listings/photos.ts';
 import { CATALOGUE, type CatalogueItem } from './catalogue.ts';
 import { DEMO_USERS } from './demo-users.ts';
 import { avatarPicture, listingPicture } from './pictures.ts';
@@ -62,23 +63,34 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   const hashes = Promise.all(
     DEMO_USERS.map((user) => hashPassword(user.password, ctx.options.scrypt)),
   );
-  const pictures = CATALOGUE.map((category) =>
-    Array.from({ length: PICTURES_PER_CATEGORY }, (_, variant) =>
-      listingPicture(category.colour, variant),
+  // Each picture is cleaned once, as an upload is, and stored once per listing that shows it.
+  const prepare = async (jpeg: Buffer): Promise<CleanPhoto> => {
+    const cleaned = await photos.clean(jpeg);
+    if (!cleaned.ok) throw new Error(`A demo picture was refused: ${cleaned.msg}`);
+    return cleaned.photo;
+  };
+  const pictures = await Promise.all(
+    CATALOGUE.map((category) =>
+      Promise.all(
+        Array.from({ length: PICTURES_PER_CATEGORY }, (_, variant) =>
+          prepare(listingPicture(category.colour, variant)),
+        ),
+      ),
     ),
   );
-  const avatars = DEMO_USERS.map((user) => avatarPicture(user.colour));
+  const avatars = await Promise.all(DEMO_USERS.map((user) => prepare(avatarPicture(user.colour))));
   const passwordHashes = await hashes;
 
   const written: string[] = [];
-  const save = (jpeg: Buffer): string => {
-    const name = photos.save(jpeg);
+  const save = async (photo: CleanPhoto): Promise<string> => {
+    const name = await photos.save(photo);
     written.push(name);
     return name;
   };
 
   try {
-    const avatarFiles = avatars.map(save);
+    const avatarFiles: string[] = [];
+    for (const avatar of avatars) avatarFiles.push(await save(avatar));
     await data.transaction(async () => {
       const listings: Listing[] = [];
       for (const [categoryIndex, category] of CATALOGUE.entries()) {
@@ -140,9 +152,10 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         const variants = pictures[listing.categoryIndex];
         const count = random.int(1, PICTURES_PER_CATEGORY);
         const first = random.int(0, variants.length - 1);
-        const postPhotos = Array.from({ length: count }, (_, position) =>
-          save(variants[(first + position) % variants.length]),
-        );
+        const postPhotos: string[] = [];
+        for (let position = 0; position < count; position++) {
+          postPhotos.push(await save(variants[(first + position) % variants.length]));
+        }
         const postId = await data.listings.insert({
           ...values,
           photos: postPhotos,
@@ -185,7 +198,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
       }
     });
   } catch (error) {
-    for (const name of written) photos.remove(name);
+    for (const name of written) await photos.remove(name);
     throw error;
   }
 }
