@@ -116,7 +116,8 @@ test.describe('the offline worker', () => {
     await page.reload();
     const photo = cards(page).first().locator('img');
     await expect(photo).toHaveJSProperty('complete', true);
-    const address = (await photo.getAttribute('src'))!;
+    // The picture the browser chose: the address itself, or a rendition of it.
+    const address = await photo.evaluate((image: HTMLImageElement) => image.currentSrc);
     expect(new URL(address, page.url()).pathname).toMatch(/^\/uploads\//);
     await expect.poll(() => cachedPaths(page)).toContain(new URL(address, page.url()).pathname);
 
@@ -141,7 +142,10 @@ test.describe('the offline worker', () => {
       const picture = await fetch(src);
       return { status: picture.status, type: picture.headers.get('content-type') };
     }, address);
-    expect(offline).toEqual({ status: 200, type: 'image/jpeg' });
+    expect(offline).toEqual({
+      status: 200,
+      type: address.endsWith('.webp') ? 'image/webp' : 'image/jpeg',
+    });
     await context.setOffline(false);
   });
 });
