@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 
-import { Capabilities } from '../providers/capabilities';
 import { CANNOT_REACH } from '../providers/common-helper';
 import { settle } from '../testing/deferred';
 import { BASE, buildScreen } from '../testing/screen-fixture';
@@ -113,62 +112,5 @@ describe('The first screen of a stored sign-in', () => {
       '7',
       '8',
     ]);
-  });
-});
-
-describe('The first screen of a stored sign-in: its first pictures', () => {
-  const STORED = 'http://kavoni.test/uploads/0123456789abcdef0123456789abcdef';
-  const listings = Array.from({ length: 12 }, (_, n) => ({
-    ...LISTING,
-    id: n + 1,
-    images: n === 1 ? [] : [{ image: `${STORED.slice(0, -2)}${String(n).padStart(2, '0')}.jpg` }],
-  }));
-
-  /** The addresses of pictures asked for by the start-up, on a screen of this width. */
-  async function fetchedEarly(width: number, offers: string[]) {
-    const fetched: string[] = [];
-    vi.spyOn(HTMLImageElement.prototype, 'src', 'set').mockImplementation((src) => {
-      fetched.push(src);
-    });
-    vi.spyOn(window, 'innerWidth', 'get').mockReturnValue(width);
-    vi.spyOn(window, 'innerHeight', 'get').mockReturnValue(915);
-    window.matchMedia = vi.fn((query: string) => ({
-      matches: query === '(max-width: 599px)' && width <= 599,
-    })) as unknown as typeof window.matchMedia;
-    const { http } = buildScreen(DiscoverPage, {
-      settings: { userid: 7 },
-      beforeBuild: () => {
-        void TestBed.inject(Capabilities).load();
-        TestBed.inject(FirstScreen).prefetch(7);
-      },
-    });
-    http
-      .expectOne(BASE + 'api/capabilities')
-      .flush({ status: true, msg: '', responseData: { offers } });
-    await settle();
-    http.expectOne(BASE + 'api/feeds').flush({ status: true, responseData: { feeds: listings } });
-    await settle();
-    return fetched;
-  }
-
-  afterEach(() => {
-    vi.restoreAllMocks();
-    delete (window as Partial<Window>).matchMedia;
-  });
-
-  it("asks for the first screen's card renditions as soon as the listings are in, on a phone", async () => {
-    // 412 x 915: four rows of two.
-    expect(await fetchedEarly(412, ['renditions'])).toEqual(
-      [0, 2, 3, 4, 5, 6, 7].map(
-        (n) => `${STORED.slice(0, -2)}${String(n).padStart(2, '0')}.480.webp`,
-      ),
-    );
-  });
-
-  it.each([
-    ['a service without renditions', 412, ['reviews']],
-    ['a wider screen, where the pixel ratio picks', 800, ['renditions']],
-  ])('asks for none early from %s', async (_, width, offers) => {
-    expect(await fetchedEarly(width, offers)).toEqual([]);
   });
 });

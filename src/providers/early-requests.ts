@@ -14,19 +14,14 @@ export class EarlyRequests {
   private readonly sender = inject(RequestSender);
   private readonly started = new Map<string, Promise<Answer>>();
 
-  /**
-   * Sends the request now; its answer waits until a screen takes it. The exchange is returned for
-   * a glance at the answer (never to report its failure: the taker does that); undefined when
-   * the request cannot be sent early or is under way already.
-   */
-  start(spec: RequestSpec): Promise<Answer> | undefined {
+  /** Sends the request now; its answer waits, unread, until a screen takes it. */
+  start(spec: RequestSpec): void {
     const key = requestKey(spec);
-    if (key === null || this.started.has(key)) return undefined;
+    if (key === null || this.started.has(key)) return;
     const exchange = this.sender.send(spec);
     // A failure nobody has taken yet is not an error of its own: the taker reports it.
     exchange.catch(() => undefined);
     this.started.set(key, exchange);
-    return exchange;
   }
 
   /** The exchange started for exactly this request, once; undefined when there is none. */
