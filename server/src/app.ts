@@ -21,6 +21,7 @@ import { clientErrorHandler, frameworkErrors } from './http/malformed-requests.t
 import { originCheck } from './http/origin.ts';
 import { sharedRateLimitStore } from './http/rate-limit-store.ts';
 import {
+  DEFAULT_PHOTO_SWEEP,
   DEFAULT_HASH_QUEUE,
   DEFAULT_HASH_WAIT_MS,
   type ServerOptions,
@@ -34,6 +35,7 @@ import {
 } from './accounts/passwords.ts';
 import { SmtpMailer } from './mail/smtp-mail.ts';
 import { FolderObjects } from './listings/photo-objects.ts';
+import { S3Objects } from './listings/s3-objects.ts';
 import { PhotoStore } from './listings/photos.ts';
 import { loggerOptions, logApiRequests } from './http/request-log.ts';
 import { publicHostCheck } from './http/public-host.ts';
@@ -52,9 +54,6 @@ import { verificationRoutes } from './routes/verify-email.ts';
 import { seedDemoData } from './seed/seed.ts';
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
-
-/** A photo file that no row names is a left-over once it is this old (shared folders). */
-const SHARED_SWEEP_AGE_MS = 10 * 60 * 1000;
 
 /** Form bodies are small; photos travel as multipart and have limits of their own. */
 const FORM_BODY_LIMIT = 256 * 1024;
@@ -97,11 +96,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.hashQueue ?? DEFAULT_HASH_QUEUE,
     options.hashWaitMs ?? DEFAULT_HASH_WAIT_MS,
   );
+  const photoSweep = { ...DEFAULT_PHOTO_SWEEP, ...options.photoSweep };
   const db = await openDatabase(
     options.database ?? { engine: 'sqlite', file: path.join(options.dataDir, 'kavoni.db') },
   );
 
-  const headers = securityHeaderValues(options.contentSources, options.publicBaseUrl);
+  const photoOrigin = options.photoBaseUrl ? new URL(options.photoBaseUrl).origin : undefined;
+  const headers = securityHeaderValues(
+    options.contentSources,
+    options.publicBaseUrl,
+    photoOrigin && photoOrigin !== options.publicBaseUrl ? [photoOrigin] : [],
+  );
   const app = Fastify({
     logger: loggerOptions(options.logger),
     // One plain line per /api/ request instead (logApiRequests); static files are not logged.
@@ -137,9 +142,11 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     data: createRepositories(db, { feedRadiusKm: options.feedRadiusKm }),
     options,
     photos: new PhotoStore(
-      new FolderObjects(path.join(options.dataDir, 'photos')),
+      options.photoStorage
+        ? new S3Objects(options.photoStorage)
+        : new FolderObjects(path.join(options.dataDir, 'photos')),
       { maxBytes: MAX_PHOTO_BYTES },
-      { publicBaseUrl: options.publicBaseUrl },
+      { publicBaseUrl: options.publicBaseUrl, photoBaseUrl: options.photoBaseUrl },
       (line) => app.log.info(line),
     ),
     backfill: Promise.resolve(),
@@ -149,6 +156,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
   };
   app.decorate('kavoni', ctx);
   app.addHook('onClose', async () => ctx.mail.close?.());
+  // The background renditions stop between two photos before the store closes.
+  let closing = false;
+  app.addHook('onClose', async () => {
+    closing = true;
+    await ctx.backfill;
+    await ctx.photos.objects.close?.();
+  });
 
   // Input errors are answered with HTTP 200 and status false: the client shows `msg` only then.
   app.setErrorHandler((error: FastifyError, request, reply) => {
@@ -253,23 +267,38 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     await db.exclusively(async () => {
       if (options.seed && (await ctx.data.users.count()) === 0) await seedDemoData(ctx);
     });
-    // Nodes that share the database may share the folder too: another node's upload is
-    // written a moment before its row, so only files left for a while count as left over.
-    const olderThanMs = db.engine === 'postgres' ? SHARED_SWEEP_AGE_MS : 0;
+    // Nodes that share the database may share the folder (and a bucket is made to be shared):
+    // another node's upload is written a moment before its row, so only objects left for a
+    // while count as left over.
+    const shared = db.engine === 'postgres' || options.photoStorage !== undefined;
+    const olderThanMs = shared ? photoSweep.olderThanMs : 0;
     const swept = await ctx.photos.sweep(await namedPhotos(ctx.data), olderThanMs);
     if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
-    // Requests are taken meanwhile; a photo without its renditions yet is shown full size.
-    let closing = false;
-    ctx.backfill = ctx.photos
-      .backfill(() => closing)
+    // Requests are taken meanwhile; a rendition asked for before its turn is made on the spot.
+    // Nodes that start together make them once: the others leave it to the one that began.
+    ctx.backfill = db
+      .alone('renditions', () => ctx.photos.backfill(() => closing))
+      .then(() => undefined)
       .catch((error: unknown) => {
         app.log.error({ err: error }, 'the renditions of earlier photos stopped');
       });
-    app.addHook('onClose', async () => {
-      closing = true;
-      await ctx.backfill;
-    });
   }
+  // Now and then, left-overs of uploads whose process died before their row (a node killed
+  // under load) go too, by one process of the database at a time.
+  const sweepTimer = setInterval(
+    () => {
+      void db
+        .alone('photo-sweep', async () => {
+          const swept = await ctx.photos.sweep(await namedPhotos(ctx.data), photoSweep.olderThanMs);
+          if (swept > 0) app.log.info(`Removed ${swept} photo file(s) that no record names`);
+        })
+        .catch((error: unknown) => app.log.error({ err: error }, 'the photo sweep failed'));
+      // Beyond what a timer can wait, Node would fire it at once.
+    },
+    Math.min(photoSweep.everyMs, 2 ** 31 - 1),
+  );
+  sweepTimer.unref();
+  app.addHook('onClose', async () => clearInterval(sweepTimer));
   if (!options.verifySocialTokens && !(options.social.facebook && options.social.twitter)) {
     app.log.info('Facebook or Twitter without keys: only the sandbox test accounts can sign in');
   }

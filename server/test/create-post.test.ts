@@ -14,10 +14,14 @@ import {
   withExif,
   type FilePart,
   type TestServer,
-  TEST_ENGINE,
-  dbRows,
 } from './harness.ts';
-import { addCatalogue, addPost, listingState, type Catalogue } from './listing-fixture.ts';
+import {
+  addCatalogue,
+  addPost,
+  listingState,
+  refuseInserts,
+  type Catalogue,
+} from './listing-fixture.ts';
 
 type Parts = [string, string | FilePart][];
 
@@ -87,24 +91,6 @@ function storedFile(address: string): Buffer {
 }
 
 /** From now on the database refuses new rows of `table`, as a full disk would. */
-async function refuseInserts(server: TestServer, table: string): Promise<void> {
-  if (TEST_ENGINE === 'sqlite') {
-    await dbRows(
-      server.ctx,
-      `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
-    );
-    return;
-  }
-  await dbRows(
-    server.ctx,
-    "CREATE FUNCTION refuse_rows() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
-  );
-  await dbRows(
-    server.ctx,
-    `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_rows()`,
-  );
-}
-
 describe('createPost with id "0"', () => {
   it('stores a new listing with its photos in order and its attributes', async () => {
     const first = makeJpeg(16, 16, [200, 0, 0]);

@@ -1,6 +1,6 @@
 import type { AppContext } from '../src/context.ts';
 import { timestampText } from '../src/data/db.ts';
-import { dbRows } from './harness.ts';
+import { dbRows, TEST_ENGINE, type TestServer } from './harness.ts';
 
 /** A small marketplace: two top-level categories, sub-categories with attribute definitions. */
 export interface Catalogue {
@@ -100,4 +100,23 @@ export function filterText(changes: Record<string, unknown> = {}): string {
     category_id: 0,
     ...changes,
   });
+}
+
+/** Makes the database refuse every new row of `table`, as a full disk would. */
+export async function refuseInserts(server: TestServer, table: string): Promise<void> {
+  if (TEST_ENGINE === 'sqlite') {
+    await dbRows(
+      server.ctx,
+      `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} BEGIN SELECT RAISE(ABORT, 'disk full'); END`,
+    );
+    return;
+  }
+  await dbRows(
+    server.ctx,
+    "CREATE FUNCTION refuse_rows() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'disk full'; END $$",
+  );
+  await dbRows(
+    server.ctx,
+    `CREATE TRIGGER refuse_rows BEFORE INSERT ON ${table} FOR EACH ROW EXECUTE FUNCTION refuse_rows()`,
+  );
 }

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import type { AppContext } from '../src/context.ts';
+import { renditionNames } from '../src/listings/photos.ts';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { DEMO_ACCOUNTS } from '../src/seed/seed.ts';
@@ -33,7 +35,9 @@ async function seeded(): Promise<TestServer> {
 const count = async (server: TestServer, sql: string) =>
   Number((await dbValue(server.ctx, sql)) ?? 0);
 
-describe('the demo data', () => {
+// The first seed of a process draws and encodes the camera-sized pictures: seconds, and more on
+// a busy machine.
+describe('the demo data', { timeout: 60_000 }, () => {
   it('fills an empty database with a marketplace to browse', async () => {
     const server = await seeded();
     expect(await count(server, 'SELECT COUNT(*) AS count FROM users')).toBe(3);
@@ -59,6 +63,15 @@ describe('the demo data', () => {
       "SELECT file AS name FROM post_images UNION SELECT image FROM users WHERE image <> ''",
     );
     expect(photoFiles(server.dataDir).sort()).toEqual(named.map(({ name }) => name).sort());
+    // At a camera's size, as real listings have them, with their renditions beside them.
+    const listingPhoto = (await dbValue<string>(server.ctx, 'SELECT file FROM post_images'))!;
+    const full = await sharp(path.join(server.dataDir, 'photos', listingPhoto)).metadata();
+    expect(Math.max(full.width, full.height)).toBeGreaterThanOrEqual(1600);
+    const stored = new Set(fs.readdirSync(path.join(server.dataDir, 'photos')));
+    for (const { name } of named) {
+      for (const rendition of renditionNames(name))
+        expect(stored.has(rendition), rendition).toBe(true);
+    }
 
     const badPosts = await count(
       server,

@@ -44,6 +44,13 @@ export interface Store {
    * setup, so that of nodes starting together one at a time runs it.
    */
   exclusively: <T>(work: () => Promise<T>) => Promise<T>;
+  /**
+   * Runs `work` unless another process of this database runs work of the same name just now
+   * (then resolves undefined at once), for long background work that one node does for all.
+   * On PostgreSQL a lock of the name is held on a connection of its own meanwhile; one embedded
+   * database has one preparing process, which runs it.
+   */
+  alone: <T>(name: string, work: () => Promise<T>) => Promise<T | undefined>;
   /** Resolves when the database answers a trivial query. */
   ping(): Promise<void>;
   close(): Promise<void>;
@@ -100,6 +107,23 @@ export async function openDatabase(settings: DatabaseSettings): Promise<Store> {
       return transaction(async () => {
         await sql`SELECT pg_advisory_xact_lock(${SETUP_LOCK})`.execute(query());
         return work();
+      });
+    },
+    alone<T>(name: string, work: () => Promise<T>): Promise<T | undefined> {
+      if (settings.engine === 'sqlite') return work();
+      return kysely.connection().execute(async (connection) => {
+        // Locks hold across the whole database: services in schemas of their own keep apart.
+        const scope = settings.engine === 'postgres' ? (settings.schema ?? '') : '';
+        const key = sql`hashtext(${`kavoni:${scope}:${name}`})`;
+        const { rows } = await sql<{
+          got: boolean;
+        }>`SELECT pg_try_advisory_lock(${key}) AS got`.execute(connection);
+        if (!rows[0]?.got) return undefined;
+        try {
+          return await work();
+        } finally {
+          await sql`SELECT pg_advisory_unlock(${key})`.execute(connection);
+        }
       });
     },
     async ping() {

@@ -5,15 +5,17 @@ import type { FastifyReply } from 'fastify';
  * be inline because Ionic's components set theirs at run time. Photos and previews come from the
  * service, from data: URIs (picked photos) and blob: addresses; the map draws offline.
  */
-export function contentSecurityPolicy(extraSources: string[]): string {
+export function contentSecurityPolicy(extraSources: string[], photoSources: string[] = []): string {
   const extra = extraSources.length > 0 ? ' ' + extraSources.join(' ') : '';
+  // A photo address elsewhere (a CDN): pictures, and the worker that keeps them, may load it.
+  const photos = photoSources.length > 0 ? ' ' + photoSources.join(' ') : '';
   return [
     "default-src 'self'",
     `script-src 'self'${extra}`,
     `style-src 'self' 'unsafe-inline'${extra}`,
-    `img-src 'self' data: blob:${extra}`,
+    `img-src 'self' data: blob:${extra}${photos}`,
     // The app reads back its own picked photos and previews from blob: and data: addresses.
-    `connect-src 'self' blob: data:${extra}`,
+    `connect-src 'self' blob: data:${extra}${photos}`,
     `frame-src 'self'${extra}`,
     "font-src 'self' data:",
     "worker-src 'self'",
@@ -29,9 +31,10 @@ export function contentSecurityPolicy(extraSources: string[]): string {
 export function securityHeaderValues(
   extraSources: string[],
   publicBaseUrl: string,
+  photoSources: string[] = [],
 ): Record<string, string> {
   const headers: Record<string, string> = {
-    'Content-Security-Policy': contentSecurityPolicy(extraSources),
+    'Content-Security-Policy': contentSecurityPolicy(extraSources, photoSources),
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',

@@ -37,6 +37,14 @@ export interface PhotoObjects {
   close?(): Promise<void>;
 }
 
+/** A stored name never gets other bytes (a changed photo is a new name): kept for a year. */
+export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** The Content-Type a stored object is served with. */
+export function contentTypeOf(name: string): string {
+  return name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
+}
+
 /** Names a write uses until its file is complete; the sweep removes those left by a crash. */
 export const UNFINISHED = /^[0-9a-f]{32}(?:-[0-9a-f]{6})?\.[0-9a-z.]+\.tmp$/;
 

@@ -47,11 +47,6 @@ export function renditionNames(photo: string): string[] {
   return RENDITIONS.map((rendition) => `${stem}${rendition.suffix}`);
 }
 
-/** The Content-Type a stored object is served with. */
-export function contentTypeOf(name: string): string {
-  return name.endsWith('.webp') ? 'image/webp' : 'image/jpeg';
-}
-
 const NOT_A_JPEG = 'Please choose a JPEG photo';
 
 /** Stored photos fit in this square: plenty for a phone screen, and far smaller than a camera's. */
@@ -60,6 +55,8 @@ export const MAX_SIDE = 2048;
 export const MAX_PIXELS = 40_000_000;
 const QUALITY = 85;
 const WEBP_QUALITY = 80;
+/** Effort 2 of 6: a third of the default's time for a file within 1 % of its size. */
+const WEBP_EFFORT = 2;
 /** Between two progress lines of the renditions made for earlier photos. */
 const PROGRESS_EVERY_MS = 5_000;
 
@@ -89,7 +86,7 @@ async function encodePhoto(pixels: Pixels): Promise<CleanPhoto> {
   const encode = (side: number, format: 'webp' | 'jpeg') => {
     const image = side <= 480 ? sharp(card.data, { raw: cardRaw }) : from(side);
     return format === 'webp'
-      ? image.webp({ quality: WEBP_QUALITY }).toBuffer()
+      ? image.webp({ quality: WEBP_QUALITY, effort: WEBP_EFFORT }).toBuffer()
       : image.jpeg({ quality: QUALITY }).toBuffer();
   };
   const [jpeg, stats, ...encoded] = await Promise.all([

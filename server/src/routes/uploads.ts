@@ -1,8 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { contentTypeOf } from '../listings/photos.ts';
-
-/** A stored name never gets other bytes (a changed photo is a new name): kept for a year. */
-export const PHOTO_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+import { contentTypeOf, PHOTO_CACHE_CONTROL } from '../listings/photo-objects.ts';
 
 /** Photos and their renditions at /uploads/<name>, from whichever store holds them. */
 export const uploadRoutes: FastifyPluginAsync = async (app) => {

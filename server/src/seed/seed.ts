@@ -47,6 +47,42 @@ function nearby(value: number, random: Random): number {
   return Math.round((value + (random.next() - 0.5) * 0.03) * 10000) / 10000;
 }
 
+interface DemoPictures {
+  /** Per category, its picture variants. */
+  pictures: CleanPhoto[][];
+  avatars: CleanPhoto[];
+}
+
+/** Drawn and cleaned once per process: every service the tests seed stores the same ones. */
+let drawn: Promise<DemoPictures> | undefined;
+
+/**
+ * The demo pictures, each cleaned once as an upload is (with its renditions), to be stored
+ * once per listing that shows it.
+ */
+function demoPictures(ctx: AppContext): Promise<DemoPictures> {
+  const prepare = async (picture: Promise<Buffer>): Promise<CleanPhoto> => {
+    const cleaned = await ctx.photos.clean(await picture);
+    if (!cleaned.ok) throw new Error(`A demo picture was refused: ${cleaned.msg}`);
+    return cleaned.photo;
+  };
+  drawn ??= (async () => ({
+    pictures: await Promise.all(
+      CATALOGUE.map((category) =>
+        Promise.all(
+          Array.from({ length: PICTURES_PER_CATEGORY }, (_, variant) =>
+            prepare(listingPicture(category.colour, variant)),
+          ),
+        ),
+      ),
+    ),
+    avatars: await Promise.all(DEMO_USERS.map((user) => prepare(avatarPicture(user.colour)))),
+  }))();
+  // A failure is not kept: the next seed draws them again.
+  drawn.catch(() => (drawn = undefined));
+  return drawn;
+}
+
 /**
  * Fills an empty database with the demo marketplace: categories with icons, sub-categories
  * with attribute definitions, three users with photos and a listing for every catalogue item,
@@ -59,26 +95,11 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   const random = createRandom(SEED);
   const now = Date.now();
 
-  // The hashes take the thread pool while the pictures are drawn here.
+  // The hashes and the pictures share the thread pool.
   const hashes = Promise.all(
     DEMO_USERS.map((user) => hashPassword(user.password, ctx.options.scrypt)),
   );
-  // Each picture is cleaned once, as an upload is, and stored once per listing that shows it.
-  const prepare = async (jpeg: Buffer): Promise<CleanPhoto> => {
-    const cleaned = await photos.clean(jpeg);
-    if (!cleaned.ok) throw new Error(`A demo picture was refused: ${cleaned.msg}`);
-    return cleaned.photo;
-  };
-  const pictures = await Promise.all(
-    CATALOGUE.map((category) =>
-      Promise.all(
-        Array.from({ length: PICTURES_PER_CATEGORY }, (_, variant) =>
-          prepare(listingPicture(category.colour, variant)),
-        ),
-      ),
-    ),
-  );
-  const avatars = await Promise.all(DEMO_USERS.map((user) => prepare(avatarPicture(user.colour))));
+  const { pictures, avatars } = await demoPictures(ctx);
   const passwordHashes = await hashes;
 
   const written: string[] = [];
@@ -89,8 +110,7 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
   };
 
   try {
-    const avatarFiles: string[] = [];
-    for (const avatar of avatars) avatarFiles.push(await save(avatar));
+    const avatarFiles = await Promise.all(avatars.map(save));
     await data.transaction(async () => {
       const listings: Listing[] = [];
       for (const [categoryIndex, category] of CATALOGUE.entries()) {
@@ -152,10 +172,11 @@ export async function seedDemoData(ctx: AppContext): Promise<void> {
         const variants = pictures[listing.categoryIndex];
         const count = random.int(1, PICTURES_PER_CATEGORY);
         const first = random.int(0, variants.length - 1);
-        const postPhotos: string[] = [];
-        for (let position = 0; position < count; position++) {
-          postPhotos.push(await save(variants[(first + position) % variants.length]));
-        }
+        const postPhotos = await Promise.all(
+          Array.from({ length: count }, (_, position) =>
+            save(variants[(first + position) % variants.length]),
+          ),
+        );
         const postId = await data.listings.insert({
           ...values,
           photos: postPhotos,

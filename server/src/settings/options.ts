@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { databaseSettings, type DatabaseSettings } from '../data/db.ts';
 import type { PaypalSettings } from '../payments/paypal.ts';
 import type { SmtpSettings } from '../mail/smtp-mail.ts';
+import type { S3Settings } from '../listings/s3-objects.ts';
 import type { SocialSettings } from '../accounts/social-settings.ts';
 
 export interface ServerOptions {
@@ -10,6 +11,19 @@ export interface ServerOptions {
   dataDir: string;
   /** The database; without it, the embedded one in `dataDir`. */
   database?: DatabaseSettings;
+  /** Photos go to an S3-compatible bucket; without it, into the photos folder in `dataDir`. */
+  photoStorage?: S3Settings;
+  /**
+   * Where browsers fetch photos from, such as a CDN in front of the bucket (no trailing slash):
+   * answers then name `<photoBaseUrl>/<name>`. Without it, the service serves them at /uploads/.
+   */
+  photoBaseUrl?: string;
+  /**
+   * How often objects that no row names are looked for while the service runs, and how old
+   * they must be to count as left over (an upload in flight is younger). Where the store is not
+   * shared (SQLite with the folder), the start-up sweep takes them whatever their age.
+   */
+  photoSweep?: { everyMs?: number; olderThanMs?: number };
   /** Mail goes out over SMTP; without it, into the outbox folder in `dataDir`. */
   smtp?: SmtpSettings;
   /** The client's production build, served at / when set. */
@@ -83,6 +97,8 @@ export interface ServerOptions {
    */
   prepareData?: boolean;
 }
+
+export const DEFAULT_PHOTO_SWEEP = { everyMs: 60 * 60 * 1000, olderThanMs: 10 * 60 * 1000 };
 
 /** About three seconds of sign-ins at the default cost and concurrency. */
 export const DEFAULT_HASH_QUEUE = 20;
@@ -213,6 +229,47 @@ function readSmtp(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
   };
 }
 
+function readS3(env: NodeJS.ProcessEnv): S3Settings | undefined {
+  const bucket = env.KAVONI_S3_BUCKET?.trim();
+  const endpoint = env.KAVONI_S3_ENDPOINT?.trim() || undefined;
+  if (!bucket) {
+    if (endpoint) throw new Error('KAVONI_S3_ENDPOINT is set, but KAVONI_S3_BUCKET is not');
+    return undefined;
+  }
+  if (endpoint && !/^https?:\/\//.test(endpoint)) {
+    throw new Error(`KAVONI_S3_ENDPOINT must be an http or https address, got "${endpoint}"`);
+  }
+  const accessKeyId = env.KAVONI_S3_ACCESS_KEY_ID?.trim() || undefined;
+  const secretAccessKey = env.KAVONI_S3_SECRET_ACCESS_KEY?.trim() || undefined;
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) {
+    throw new Error('KAVONI_S3_ACCESS_KEY_ID and KAVONI_S3_SECRET_ACCESS_KEY are set together');
+  }
+  const prefix = (env.KAVONI_S3_PREFIX?.trim() ?? '').replace(/^\/+|\/+$/g, '');
+  return {
+    bucket,
+    endpoint,
+    region: env.KAVONI_S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    // Servers other than AWS's (which is what an endpoint names) mostly address buckets by path.
+    forcePathStyle: flagSetting(env.KAVONI_S3_PATH_STYLE, endpoint !== undefined),
+    prefix: prefix === '' ? '' : `${prefix}/`,
+  };
+}
+
+function readPhotoBaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const configured = env.KAVONI_PHOTO_BASE_URL?.trim();
+  if (!configured) return undefined;
+  const url = new URL(configured);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`KAVONI_PHOTO_BASE_URL must be an http or https address, got "${configured}"`);
+  }
+  if (url.search !== '' || url.hash !== '') {
+    throw new Error(`KAVONI_PHOTO_BASE_URL must be an address without ? or #, got "${configured}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
   const resolveFromRoot = (dir: string) => path.resolve(repoRoot, dir);
   const dataDir = resolveFromRoot(env.DATA_DIR?.trim() || 'data');
@@ -220,6 +277,22 @@ export function readOptionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions {
     dataDir,
     database: databaseSettings(env.DATABASE_URL, path.join(dataDir, 'kavoni.db')),
     smtp: readSmtp(env),
+    photoStorage: readS3(env),
+    photoBaseUrl: readPhotoBaseUrl(env),
+    photoSweep: {
+      everyMs:
+        numberSetting(
+          env.KAVONI_PHOTO_SWEEP_EVERY_S,
+          DEFAULT_PHOTO_SWEEP.everyMs / 1000,
+          'KAVONI_PHOTO_SWEEP_EVERY_S',
+        ) * 1000,
+      olderThanMs:
+        numberSetting(
+          env.KAVONI_PHOTO_SWEEP_AGE_S,
+          DEFAULT_PHOTO_SWEEP.olderThanMs / 1000,
+          'KAVONI_PHOTO_SWEEP_AGE_S',
+        ) * 1000,
+    },
     clientDir: env.CLIENT_DIR?.trim() ? resolveFromRoot(env.CLIENT_DIR.trim()) : undefined,
     serviceWorker: flagSetting(env.KAVONI_SERVICE_WORKER, true),
     additions: flagSetting(env.KAVONI_ADDITIONS, true),

@@ -4,17 +4,21 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
 import { namedPhotos } from '../src/data/index.ts';
 import { RENDITIONS, renditionNames } from '../src/listings/photos.ts';
-import type { ServerOptions } from '../src/settings/options.ts';
-import { addPost, addCatalogue } from './listing-fixture.ts';
+import { readOptionsFromEnv, type ServerOptions } from '../src/settings/options.ts';
+import { addCatalogue, addPost, refuseInserts } from './listing-fixture.ts';
 import {
   createUser,
+  type FilePart,
   getApi,
   makeJpeg,
+  otherConnection,
+  postForm,
   postMultipart,
   signIn,
   storedPhoto,
   type TestServer,
   testServer,
+  TEST_ENGINE,
 } from './harness.ts';
 import { PHOTO_STORES } from './photo-stores.ts';
 
@@ -166,12 +170,29 @@ describe.each(PHOTO_STORES)('renditions in the $name store', (store) => {
     const orphan = await storedPhoto(server.ctx);
     // Renditions whose photo went, as a crash between two removals leaves them.
     await server.ctx.photos.objects.remove([orphan]);
-    const unnamed = await storedPhoto(server.ctx);
+    // And a photo whose row never committed.
+    await storedPhoto(server.ctx);
     const named = await namedPhotos(server.ctx.data);
     expect(await server.ctx.photos.sweep(named, 60_000)).toBe(0);
     expect(await server.ctx.photos.sweep(named)).toBe(RENDITIONS.length * 2 + 1);
     expect(await objectNames(server)).toEqual([kept, ...renditionNames(kept)].sort());
-    void unnamed;
+  });
+
+  it('sweeps left-overs now and then while it runs', async () => {
+    // Older than a second and a half counts as left over (S3 keeps times to the second).
+    const server = await serve({ photoSweep: { everyMs: 100, olderThanMs: 1500 } });
+    const kept = await storedPhoto(server.ctx);
+    await createUser(server.ctx, { image: kept });
+    // Stored by a process that died before its row committed.
+    const orphan = await storedPhoto(server.ctx);
+    await expect
+      .poll(
+        async () =>
+          (await objectNames(server)).some((name) => name.startsWith(orphan.slice(0, 32))),
+        { timeout: 6000 },
+      )
+      .toBe(false);
+    expect(await objectNames(server)).toEqual([kept, ...renditionNames(kept)].sort());
   });
 
   it('makes the renditions of earlier photos at start, resumably, and at once when asked first', async () => {
@@ -227,9 +248,168 @@ describe.each(PHOTO_STORES)('renditions in the $name store', (store) => {
     expect(lines.join('')).not.toContain('Renditions');
   });
 
+  it('writes the objects before the row, and removes them when the row is refused', async () => {
+    const server = await serve();
+    const catalogue = await addCatalogue(server.ctx);
+    const user = await createUser(server.ctx);
+    const cookie = await signIn(server.app, user.username, user.password);
+    const post = (photos: number) =>
+      postMultipart(
+        server.app,
+        'createPost',
+        [
+          ['title', 'Tent'],
+          ['id', '0'],
+          ['cost_per_day', '12'],
+          ['short_des', 'Four people'],
+          ['location', 'Bondi Beach NSW, Australia'],
+          ['lat', '-33.8915'],
+          ['lng', '151.2767'],
+          ['phone_no', '0412345678'],
+          ['category_id', String(catalogue.vehicles)],
+          ['sub_cat_id', String(catalogue.trailers)],
+          ['userid', String(user.id)],
+          ...Array.from({ length: photos }, (): [string, FilePart] => [
+            'images[]',
+            { data: makeJpeg(30, 20) },
+          ]),
+        ],
+        cookie,
+      );
+    const posted = await post(2);
+    expect(posted.body).toMatchObject({ status: true });
+    const named = [...(await namedPhotos(server.ctx.data))];
+    expect(named).toHaveLength(2);
+    // Each row names an object that is there, with its renditions.
+    expect(await objectNames(server)).toEqual(
+      named.flatMap((name) => [name, ...renditionNames(name)]).sort(),
+    );
+
+    const before = await objectNames(server);
+    await refuseInserts(server, 'post_images');
+    const refused = await post(2);
+    expect(refused.body).toMatchObject({
+      status: false,
+      msg: 'Your listing could not be saved, please try again',
+    });
+    expect(await objectNames(server)).toEqual(before);
+  });
+
+  it('serves photos with a tag that never changes, and nothing but stored names', async () => {
+    const server = await serve();
+    const name = await storedPhoto(server.ctx);
+    const first = await server.app.inject({ url: `/uploads/${name}` });
+    expect(first.statusCode).toBe(200);
+    expect(first.headers['content-length']).toBe(String(first.rawPayload.length));
+    const again = await server.app.inject({
+      url: `/uploads/${name}`,
+      headers: { 'if-none-match': String(first.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of [
+      `/uploads/${name}.tmp`,
+      `/uploads/${name.replace('.jpg', '.999.webp')}`,
+      `/uploads/${'0'.repeat(32)}.jpg`,
+    ]) {
+      const response = await server.app.inject({ url });
+      expect(response.statusCode, url).toBe(404);
+      expect(response.json(), url).toMatchObject({ status: false });
+    }
+  });
+
+  it('names photos at the public photo address when one is set, and lets pages load them', async () => {
+    const server = await serve({ photoBaseUrl: 'https://cdn.example.net/kavoni' });
+    const name = await storedPhoto(server.ctx);
+    const user = await createUser(server.ctx, { image: name });
+    const profile = await postForm(server.app, 'login', {
+      username: user.username,
+      password: user.password,
+    });
+    expect(profile.body.responseData.user_detail).toMatchObject({
+      image: `https://cdn.example.net/kavoni/${name}`,
+    });
+    expect(profile.headers['content-security-policy']).toMatch(
+      /img-src 'self' data: blob: https:\/\/cdn\.example\.net;/,
+    );
+  });
+
   it('is offered in the capabilities', async () => {
     const server = await serve();
     const answer = await getApi(server.app, 'capabilities');
     expect(answer.body.responseData.offers).toContain('renditions');
+  });
+});
+
+describe('the photo store settings', () => {
+  it('keeps photos in the data folder unless a bucket is named', () => {
+    expect(readOptionsFromEnv({}).photoStorage).toBeUndefined();
+    expect(readOptionsFromEnv({}).photoBaseUrl).toBeUndefined();
+  });
+
+  it('reads a bucket with its endpoint, keys and folder', () => {
+    const options = readOptionsFromEnv({
+      KAVONI_S3_BUCKET: 'photos',
+      KAVONI_S3_ENDPOINT: 'http://127.0.0.1:9000',
+      KAVONI_S3_ACCESS_KEY_ID: 'key',
+      KAVONI_S3_SECRET_ACCESS_KEY: 'secret',
+      KAVONI_S3_PREFIX: '/kavoni/',
+      KAVONI_PHOTO_BASE_URL: 'https://cdn.example.net/p/',
+    });
+    expect(options.photoStorage).toEqual({
+      bucket: 'photos',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'us-east-1',
+      accessKeyId: 'key',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      prefix: 'kavoni/',
+    });
+    expect(options.photoBaseUrl).toBe('https://cdn.example.net/p');
+    expect(
+      readOptionsFromEnv({ KAVONI_PHOTO_SWEEP_EVERY_S: '60', KAVONI_PHOTO_SWEEP_AGE_S: '5' })
+        .photoSweep,
+    ).toEqual({ everyMs: 60_000, olderThanMs: 5_000 });
+    // AWS itself: the region's own address, buckets by host name, keys from the SDK's chain.
+    expect(
+      readOptionsFromEnv({ KAVONI_S3_BUCKET: 'photos', KAVONI_S3_REGION: 'eu-west-1' })
+        .photoStorage,
+    ).toMatchObject({ region: 'eu-west-1', forcePathStyle: false, prefix: '' });
+  });
+
+  it.each<[string, NodeJS.ProcessEnv]>([
+    ['an endpoint without a bucket', { KAVONI_S3_ENDPOINT: 'http://127.0.0.1:9000' }],
+    ['a key without its secret', { KAVONI_S3_BUCKET: 'b', KAVONI_S3_ACCESS_KEY_ID: 'key' }],
+    ['an endpoint that is not http', { KAVONI_S3_BUCKET: 'b', KAVONI_S3_ENDPOINT: 's3.local' }],
+    ['a photo address with a query', { KAVONI_PHOTO_BASE_URL: 'https://cdn.example.net/?x=1' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => readOptionsFromEnv(env)).toThrow();
+  });
+});
+
+describe('background work that one node does for all', () => {
+  it('runs in one process at a time on a shared database, and again once that one is done', async () => {
+    const server = await testServer();
+    const other = await otherConnection(server);
+    try {
+      let finish = () => {};
+      let started = () => {};
+      const running = new Promise<void>((resolve) => (started = resolve));
+      // The work begins only once its lock is held.
+      const first = server.ctx.db.alone('renditions', () => {
+        started();
+        return new Promise<string>((resolve) => (finish = () => resolve('first')));
+      });
+      await running;
+      const second = await other.alone('renditions', async () => 'second');
+      // The embedded database has one preparing process, which runs it.
+      expect(second).toBe(TEST_ENGINE === 'postgres' ? undefined : 'second');
+      finish();
+      expect(await first).toBe('first');
+      expect(await other.alone('renditions', async () => 'later')).toBe('later');
+    } finally {
+      await other.close();
+      await server.close();
+    }
   });
 });
