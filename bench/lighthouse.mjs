@@ -35,7 +35,7 @@ const REPORT_DIR = join(root, 'bench/results');
  */
 const TOOL_DIR = join(root, 'bench/lighthouse-tool');
 
-async function loadLighthouse() {
+export async function loadLighthouse() {
   const wanted = JSON.parse(readFileSync(join(TOOL_DIR, 'package.json'), 'utf8')).dependencies
     .lighthouse;
   const installed = join(TOOL_DIR, 'node_modules/lighthouse/package.json');
@@ -137,7 +137,7 @@ async function bounded(work, limitMs, stop) {
 const started = new Set();
 
 /** Runs `work` against a Chromium of its own with a fresh profile, then stops it. */
-async function withFreshChromium(executablePath, extraArgs, work) {
+export async function withFreshChromium(executablePath, extraArgs, work) {
   const profile = mkdtempSync(join(tmpdir(), 'kavoni-bench-profile-'));
   const debugPort = await freePort();
   const browser = startChromium(executablePath, debugPort, profile, extraArgs);
@@ -153,12 +153,14 @@ async function withFreshChromium(executablePath, extraArgs, work) {
   }
 }
 
-async function lighthouseRun(lighthouse, debugPort, url) {
+/** One Lighthouse run; `flags` adds to its settings (keeping a signed-in profile's storage, say). */
+export async function lighthouseRun(lighthouse, debugPort, url, flags = {}) {
   const result = await lighthouse(url, {
     port: debugPort,
     output: 'html',
     logLevel: 'error',
     onlyCategories: CATEGORIES,
+    ...flags,
   });
   if (!result) throw new Error('Lighthouse returned no result');
   return { lhr: result.lhr, html: String(result.report) };

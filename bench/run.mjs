@@ -2,9 +2,11 @@
 // the client's start-up beside a blank Ionic app, Lighthouse on the welcome screen with Chrome's
 // installability check, the listing grid's rendering cost beside plain DOM, the offline place
 // search's download and first rows, posting a listing with three photos, where people wait in the
-// client (first card, RENT's sheet, photo preview; loopback and a 4G link), the service's "feeds"
-// under load, its own lists, wish list, history and details beside "feeds", on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel
-// guesses, anonymous uploads, slow requests, live updates on many open streams, and
+// client (first card, RENT's sheet, photo preview; loopback and a 4G link), pictures (the grid's
+// first picture, bytes and scrolling beside a plain page, Lighthouse signed in, a first visit's
+// bytes), the service's "feeds" under load, its own lists, wish list, history and details beside
+// "feeds", on PostgreSQL with nodes behind nginx, a burst of sign-ins and of parallel guesses,
+// anonymous uploads, slow requests, live updates on many open streams, and
 // 20,000 malformed requests.
 /** @type {[string, string, string | null][]} */
 const benches = [
@@ -14,6 +16,7 @@ const benches = [
   ['offline place search', './gazetteer.mjs', 'benchGazetteer'],
   ['posting a listing', './create-post.mjs', 'benchCreatePost'],
   ['where people wait', './waiting.mjs', 'benchWaiting'],
+  ['pictures', './pictures.mjs', 'benchPictures'],
   ['service feeds', './service.mjs', 'benchService'],
   ['service lists beside feeds', './service.mjs', 'benchServiceLists'],
   ['service past one machine', './cluster.mjs', 'benchCluster'],

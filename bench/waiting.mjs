@@ -28,8 +28,9 @@ const GOALS = { firstCardLoopback: 2, firstCard4g: 1.5, sheetMs: 2000, preview: 
 /**
  * Delivers the bytes of one direction in order, each after its share of the link's rate and half
  * the round trip; stops reading its source while a few packets wait, as a slow link pushes back.
+ * `delivered` hears each piece's size as it arrives at the far end.
  */
-function slowDirection(from, to, bytesPerSecond, oneWayMs) {
+function slowDirection(from, to, bytesPerSecond, oneWayMs, delivered = (_bytes) => {}) {
   let free = 0;
   let waiting = 0;
   from.on('data', (chunk) => {
@@ -43,6 +44,7 @@ function slowDirection(from, to, bytesPerSecond, oneWayMs) {
         () => {
           waiting -= piece.length;
           if (!to.destroyed) to.write(piece);
+          delivered(piece.length);
           if (waiting < 32_768) from.resume();
         },
         free + oneWayMs - now,
@@ -54,15 +56,18 @@ function slowDirection(from, to, bytesPerSecond, oneWayMs) {
   );
 }
 
-/** A TCP front on loopback for the service at `targetPort`, with a 4G link's rates and delay. */
-async function fourGLink(port, targetPort) {
+/**
+ * A TCP front on loopback for the service at `targetPort`, with a 4G link's rates and delay;
+ * `onDown` hears the size of every piece the service sends towards the browser.
+ */
+export async function fourGLink(port, targetPort, onDown = (_bytes) => {}) {
   const server = createServer((client) => {
     const service = createConnection({ host: '127.0.0.1', port: targetPort });
     for (const socket of [client, service]) socket.on('error', () => client.destroy());
     service.on('error', () => client.destroy());
     client.on('close', () => service.destroy());
     slowDirection(client, service, FOUR_G.upBytesPerSecond, FOUR_G.roundTripMs / 2);
-    slowDirection(service, client, FOUR_G.downBytesPerSecond, FOUR_G.roundTripMs / 2);
+    slowDirection(service, client, FOUR_G.downBytesPerSecond, FOUR_G.roundTripMs / 2, onDown);
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
   return server;

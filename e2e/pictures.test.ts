@@ -116,7 +116,8 @@ test.describe('the offline worker', () => {
     await page.reload();
     const photo = cards(page).first().locator('img');
     await expect(photo).toHaveJSProperty('complete', true);
-    const address = (await photo.getAttribute('src'))!;
+    // The picture the browser chose: the address itself, or a rendition of it.
+    const address = await photo.evaluate((image: HTMLImageElement) => image.currentSrc);
     expect(new URL(address, page.url()).pathname).toMatch(/^\/uploads\//);
     await expect.poll(() => cachedPaths(page)).toContain(new URL(address, page.url()).pathname);
 
@@ -141,7 +142,10 @@ test.describe('the offline worker', () => {
       const picture = await fetch(src);
       return { status: picture.status, type: picture.headers.get('content-type') };
     }, address);
-    expect(offline).toEqual({ status: 200, type: 'image/jpeg' });
+    expect(offline).toEqual({
+      status: 200,
+      type: address.endsWith('.webp') ? 'image/webp' : 'image/jpeg',
+    });
     await context.setOffline(false);
   });
 });
@@ -240,5 +244,99 @@ test.describe('pictures on screen', () => {
       .toBeGreaterThan(0);
     expect(await frame.boundingBox()).toEqual(before);
     expect(before!.height).toBeGreaterThan(100);
+  });
+});
+
+test.describe('renditions', () => {
+  // A common phone: a card 188 px wide at a pixel ratio of 2.625, more than 480 px can cover.
+  test.use({ serviceWorkers: 'block', viewport: { width: 412, height: 915 } });
+
+  const STORED = /\/uploads\/[0-9a-f]{32}(?:-([0-9a-f]{6}))?\.jpg$/;
+
+  /** The first listing's cover address as the service sent it, and the screen's first card. */
+  async function signInToGrid(page: Page): Promise<{ address: string; colour: string | null }> {
+    const feeds = page.waitForResponse((answer) => answer.url().endsWith('/api/feeds'));
+    await openSignIn(page);
+    await signIn(page, BROWSER.username, BROWSER.password);
+    const { responseData } = (await (await feeds).json()) as {
+      responseData: { feeds: { images: { image: string }[] }[] };
+    };
+    const address = responseData.feeds[0].images[0].image;
+    return { address, colour: STORED.exec(address)?.[1] ?? null };
+  }
+
+  /** A `#rrggbb` colour as the browser computes it. */
+  const rgb = (hex: string) =>
+    `rgb(${[0, 2, 4].map((at) => parseInt(hex.slice(at, at + 2), 16)).join(', ')})`;
+
+  test('a card shows its card rendition in WebP and details the full one, on the colour of the photo', async ({
+    page,
+  }) => {
+    const { address, colour } = await signInToGrid(page);
+    expect(address).toMatch(STORED);
+    const stem = address.slice(0, -'.jpg'.length);
+
+    const first = cards(page).first();
+    const photo = first.locator('.cover img');
+    await expect(photo).toHaveJSProperty('complete', true);
+    expect(await photo.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(
+      `${stem}.480.webp`,
+    );
+    // Never more than the card rendition's pixels for a card.
+    expect(
+      await photo.evaluate((image: HTMLImageElement) =>
+        Math.max(image.naturalWidth, image.naturalHeight),
+      ),
+    ).toBeLessThanOrEqual(480);
+    const neutral = await page.evaluate(() => {
+      const probe = document.createElement('div');
+      probe.style.background = 'var(--ion-background-color-step-100, #e8ecec)';
+      document.querySelector('app-discover')!.append(probe);
+      const colour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      return colour;
+    });
+    await expect(first.locator('.cover')).toHaveCSS(
+      'background-color',
+      colour ? rgb(colour) : neutral,
+    );
+    // Made once and kept: the address never gets other bytes.
+    const rendition = await page.request.get(`${stem}.480.webp`);
+    expect(rendition.headers()['content-type']).toBe('image/webp');
+    expect(rendition.headers()['cache-control']).toContain('immutable');
+
+    await first.locator('.title').click();
+    const details = topScreen(page, 'app-product-details');
+    const shown = details.getByRole('img', { name: /^Photo 1 of/ });
+    await expect(shown).toHaveJSProperty('complete', true);
+    expect(await shown.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(
+      `${stem}.2048.webp`,
+    );
+  });
+
+  test('against a service without renditions, the addresses are shown as given and nothing else is asked or said', async ({
+    page,
+  }) => {
+    await page.route(/\/api\/capabilities$/, (route) =>
+      route.fulfill({ status: 404, contentType: 'application/json', body: '{"status":false}' }),
+    );
+    const photos: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname.startsWith('/uploads/')) photos.push(request.url());
+    });
+    const { address } = await signInToGrid(page);
+    const photo = cards(page).first().locator('.cover img');
+    await expect(photo).toHaveJSProperty('complete', true);
+    expect(await photo.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(address);
+    await expect(cards(page).first().locator('picture')).toHaveCount(0);
+
+    await cards(page).first().locator('.title').click();
+    const shown = topScreen(page, 'app-product-details').getByRole('img', {
+      name: /^Photo 1 of/,
+    });
+    await expect(shown).toHaveJSProperty('complete', true);
+    expect(await shown.evaluate((image: HTMLImageElement) => image.currentSrc)).toBe(address);
+    expect(photos.filter((url) => /\.(480|2048)\.(webp|jpg)$/.test(url))).toEqual([]);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
   });
 });

@@ -1,9 +1,11 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { cashOutline, imageOutline, locationOutline } from 'ionicons/icons';
 
 import { Feed, hasCover, isPremium, isSet } from '../../providers/api';
+import { Capabilities } from '../../providers/capabilities';
+import { PHONE_SCREEN, renditionsOf } from '../../providers/photo-renditions';
 
 // Registered once for all cards: a grid builds many of them at a time.
 addIcons({ imageOutline, locationOutline, cashOutline });
@@ -13,6 +15,16 @@ addIcons({ imageOutline, locationOutline, cashOutline });
  * or a row with the title over its place and daily cost (round picture).
  */
 export type ListingLayout = 'tile' | 'row' | 'place-row';
+
+/**
+ * How wide the picture is drawn in each layout, for `sizes`: a tile is half the two-column grid
+ * (12 px padding and gap); a row's picture is a quarter of a row in a list at most 640 px wide.
+ */
+const PICTURE_SIZES: Record<ListingLayout, string> = {
+  tile: 'calc((100vw - 36px) / 2)',
+  row: '(min-width: 640px) 154px, calc((100vw - 24px) / 4)',
+  'place-row': '(min-width: 640px) 154px, calc((100vw - 24px) / 4)',
+};
 
 /** One listing as a card: cover picture, price, title, and optionally the wish-list heart. */
 @Component({
@@ -27,6 +39,9 @@ export type ListingLayout = 'tile' | 'row' | 'place-row';
   },
 })
 export class ListingCard {
+  private readonly capabilities = inject(Capabilities);
+  readonly phone = PHONE_SCREEN;
+
   readonly feed = input.required<Feed>();
   readonly layout = input<ListingLayout>('tile');
   /** Shows the heart that reflects and toggles `is_wishlist`. */
@@ -46,6 +61,12 @@ export class ListingCard {
     const images = this.feed().images;
     return hasCover(images) ? images[0].image : null;
   });
+  /** The cover's smaller siblings, once the service offers them and the address is one of ours. */
+  readonly renditions = computed(() => {
+    const cover = this.cover();
+    return cover && this.capabilities.offers('renditions') ? renditionsOf(cover) : null;
+  });
+  readonly sizes = computed(() => PICTURE_SIZES[this.layout()]);
   readonly wished = computed(() => isSet(this.feed().is_wishlist));
   readonly premium = computed(() => isPremium(this.feed().is_upgraded_count));
 }

@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+
 import { Feed } from '../../providers/api';
+import { Capabilities } from '../../providers/capabilities';
 import { PaymentCallback, PaypalController } from '../../providers/paypal-controller';
 import { PayPalConfirmation } from '../../platform/payment/payment';
 import { ScreenStack } from '../../kit/screen-stack';
@@ -223,5 +226,32 @@ describe('MyPost: no listings yet', () => {
     expect(stack.popToRoot.mock.invocationCallOrder[0]).toBeLessThan(
       tabs.select.mock.invocationCallOrder[0],
     );
+  });
+});
+
+describe('MyPost: the cover pictures', () => {
+  const STORED = 'http://kavoni.test/uploads/0123456789abcdef0123456789abcdef-a1b2c3';
+
+  it.each([
+    [['renditions'], `${STORED}.480.jpg`, '#a1b2c3'],
+    [['reviews'], `${STORED}.jpg`, ''],
+  ])('with offers %j shows %s on its colour', async (offers, shown, colour) => {
+    const screen = buildScreen(MyPost, {
+      settings: { userid: 7 },
+      providers: [{ provide: PaypalController, useValue: { pay: vi.fn() } }],
+      beforeBuild: () => void TestBed.inject(Capabilities).load(),
+    });
+    await screen.answer('capabilities', { status: true, msg: '', responseData: { offers } });
+    await screen.answer('myposts?userid=7', {
+      status: true,
+      responseData: { feeds: [listing(5, { images: [{ image: `${STORED}.jpg` }] })] },
+    });
+    screen.fixture.detectChanges();
+    const cover = (screen.fixture.nativeElement as HTMLElement).querySelector('.cover')!;
+    expect(cover.querySelector('img')?.getAttribute('src')).toBe(shown);
+    expect(
+      cover.querySelector<HTMLElement>('picture')?.style.getPropertyValue('--photo-placeholder') ??
+        '',
+    ).toBe(colour);
   });
 });

@@ -21,6 +21,8 @@ import {
 } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
+import { Capabilities } from '../../providers/capabilities';
+import { PHONE_SCREEN, PhotoRenditions, renditionsOf } from '../../providers/photo-renditions';
 import { PaypalController } from '../../providers/paypal-controller';
 import { SubmitGuard } from '../submit-guard';
 
@@ -59,6 +61,14 @@ export class MyPost implements OnInit {
   readonly myfeed = signal<Feed[] | undefined>(undefined);
   readonly premiumBar = premiumBar;
   readonly hasCover = hasCover;
+
+  private readonly capabilities = inject(Capabilities);
+  readonly phone = PHONE_SCREEN;
+
+  /** A cover's smaller siblings, where the service offers them and the address is one of ours. */
+  renditions(address: string): PhotoRenditions | null {
+    return this.capabilities.offers('renditions') ? renditionsOf(address) : null;
+  }
 
   ngOnInit(): void {
     this.myPosts();

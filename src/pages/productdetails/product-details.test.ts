@@ -1,4 +1,7 @@
+import { TestBed } from '@angular/core/testing';
+
 import { Feed } from '../../providers/api';
+import { Capabilities } from '../../providers/capabilities';
 import { settle } from '../../testing/deferred';
 import { buildScreen } from '../../testing/screen-fixture';
 import { ProductDetails } from './product-details';
@@ -200,5 +203,66 @@ describe('ProductDetails: the heart', () => {
     for (const request of requests) request.flush({ status: true });
     await settle();
     expect(page.feed().is_wishlist).toBe(true);
+  });
+});
+
+describe('ProductDetails: photos from a service with renditions', () => {
+  const STORED = 'http://kavoni.test/uploads/0123456789abcdef0123456789abcdef';
+
+  /** The details of a listing with these photos, once the service has said what it offers. */
+  async function withPhotos(images: string[], offers: string[]) {
+    const screen = buildScreen(ProductDetails, {
+      inputs: { id: 12 },
+      settings: { userid: 7 },
+      beforeBuild: () => void TestBed.inject(Capabilities).load(),
+    });
+    await screen.answer('capabilities', { status: true, msg: '', responseData: { offers } });
+    await screen.answer(DETAIL, {
+      status: true,
+      responseData: { post: { ...LISTING, images: images.map((image) => ({ image })) } },
+    });
+    screen.fixture.detectChanges();
+    const root: HTMLElement = screen.fixture.nativeElement;
+    const slides = Array.from(root.querySelectorAll('swiper-slide'));
+    return { root, slides };
+  }
+
+  it('shows the full rendition, WebP first, with the colour of its name behind it', async () => {
+    const { root, slides } = await withPhotos(
+      [`${STORED}-a1b2c3.jpg`, `${STORED}.jpg`, 'http://elsewhere.test/b.jpg'],
+      ['renditions'],
+    );
+    const shown = slides.map((slide) => ({
+      webp: slide.querySelector('source[type="image/webp"]')?.getAttribute('srcset') ?? null,
+      jpeg: slide.querySelector('img')?.getAttribute('src'),
+      loading: slide.querySelector('img')?.getAttribute('loading'),
+      colour: (slide as HTMLElement).style.getPropertyValue('--slide-placeholder'),
+    }));
+    expect(shown).toEqual([
+      {
+        webp: `${STORED}-a1b2c3.2048.webp`,
+        jpeg: `${STORED}-a1b2c3.jpg`,
+        loading: 'eager',
+        colour: '#a1b2c3',
+      },
+      { webp: `${STORED}.2048.webp`, jpeg: `${STORED}.jpg`, loading: 'lazy', colour: '' },
+      { webp: null, jpeg: 'http://elsewhere.test/b.jpg', loading: 'lazy', colour: '' },
+    ]);
+    expect(
+      root.querySelector<HTMLElement>('.slides')!.style.getPropertyValue('--photo-placeholder'),
+    ).toBe('#a1b2c3');
+    // The small previews take the card rendition.
+    expect(
+      Array.from(root.querySelectorAll('.thumbs img')).map((img) => img.getAttribute('src')),
+    ).toEqual([`${STORED}-a1b2c3.480.jpg`, `${STORED}.480.jpg`, 'http://elsewhere.test/b.jpg']);
+  });
+
+  it('shows the addresses as given when the service offers no renditions', async () => {
+    const { root, slides } = await withPhotos([`${STORED}-a1b2c3.jpg`], ['reviews']);
+    expect(root.querySelector('picture')).toBeNull();
+    expect(slides.map((slide) => slide.querySelector('img')?.getAttribute('src'))).toEqual([
+      `${STORED}-a1b2c3.jpg`,
+    ]);
+    expect(root.querySelector<HTMLElement>('.slides')!.getAttribute('style')).toBeNull();
   });
 });

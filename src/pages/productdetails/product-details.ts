@@ -2,6 +2,7 @@ import { UpperCasePipe } from '@angular/common';
 import {
   afterRenderEffect,
   Component,
+  computed,
   CUSTOM_ELEMENTS_SCHEMA,
   ElementRef,
   inject,
@@ -32,13 +33,21 @@ import {
 import { ScreenStack } from '../../kit/screen-stack';
 import { ScreenNavigator } from '../../kit/screen-navigator';
 import { api, Feed, hasCover, Id, isSet, PostData, statusIsTrue } from '../../providers/api';
+import { Capabilities } from '../../providers/capabilities';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
+import { PhotoRenditions, renditionsOf } from '../../providers/photo-renditions';
 
 /** The listing shown: a blank with an empty owner until the service's answer replaces it. */
 export type ShownFeed = Partial<Omit<Feed, 'user'>> & { user?: Partial<Feed['user']> };
 
 const BLANK_FEED: ShownFeed = { user: { f_name: '', image: '' } };
+
+/** A photo of the listing: its address, and its renditions where the service has them. */
+export interface ShownPhoto {
+  readonly address: string;
+  readonly renditions: PhotoRenditions | null;
+}
 
 /** One rental listing in full: photos, owner, price, place, attributes, bond, wish list, rating. */
 @Component({
@@ -64,11 +73,20 @@ export class ProductDetails implements OnInit {
   private readonly config = inject(Config);
   private readonly navigator = inject(ScreenNavigator);
   private readonly nav = inject(ScreenStack);
+  private readonly capabilities = inject(Capabilities);
 
   /** The listing's id, given by the opener. */
   readonly id = input<Id>();
 
   readonly feed = signal<ShownFeed>(BLANK_FEED);
+
+  readonly photos = computed<ShownPhoto[]>(() => {
+    const offered = this.capabilities.offers('renditions');
+    return (this.feed().images ?? []).map(({ image }) => ({
+      address: image,
+      renditions: offered ? renditionsOf(image) : null,
+    }));
+  });
 
   readonly hasCover = hasCover;
   readonly isSet = isSet;
