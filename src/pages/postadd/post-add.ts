@@ -22,11 +22,11 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { register as registerSwiper } from 'swiper/element/bundle';
 
 import { isShellShownAgain } from '../../app/shell-shown-again';
 import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
+import { whenIdle } from '../../app/when-idle';
 import {
   api,
   attributeText,
@@ -48,7 +48,23 @@ import { SubmitGuard } from '../submit-guard';
 import { NumericEntry } from './numeric-entry';
 import { attributeGroup, createPostForm, PostForm, PostValues, sameId } from './post-form';
 
-registerSwiper();
+let slidesReady: Promise<void> | undefined;
+
+/**
+ * Swiper's elements, fetched once the editor has asked for a photo rather than with its code:
+ * the photo sheet opens without waiting for them, and they have arrived by the time a photo is
+ * picked. Slides already in the page are upgraded when they arrive.
+ */
+function loadSlides(): Promise<void> {
+  slidesReady ??= import('swiper/element/bundle').then(
+    (swiper) => swiper.register(),
+    (error: unknown) => {
+      slidesReady = undefined; // asked again with the next photo
+      throw error;
+    },
+  );
+  return slidesReady;
+}
 
 /** Puts a listing up for rent, or changes one of the user's own (`feed`). */
 /** Keys that leave the Location entry (or only hold a modifier) rather than edit it. */
@@ -157,6 +173,8 @@ export class PostAdd implements OnInit {
 
   openCamera(): void {
     this.camera.open((photo) => this.addPhoto(photo));
+    // After the sheet's own work, so that compiling the slides does not hold the sheet back.
+    whenIdle(() => void loadSlides().catch(() => undefined));
   }
 
   /** The one place that reads a picked photo: its preview, and its file for the upload. */
