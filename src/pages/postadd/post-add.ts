@@ -26,7 +26,6 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { isShellShownAgain } from '../../app/shell-shown-again';
 import { ScreenStack } from '../../app/screen-stack';
 import { ScreenNavigator } from '../../app/screen-navigator';
-import { whenIdle } from '../../app/when-idle';
 import {
   api,
   attributeText,
@@ -51,20 +50,22 @@ import { attributeGroup, createPostForm, PostForm, PostValues, sameId } from './
 let slidesReady: Promise<void> | undefined;
 
 /**
- * Swiper's elements, fetched once the editor has asked for a photo rather than with its code:
- * the photo sheet opens without waiting for them, and they have arrived by the time a photo is
- * picked. Slides already in the page are upgraded when they arrive.
+ * Swiper's elements, fetched beside the editor's code rather than as part of it: the editor (and
+ * with it the photo sheet) no longer waits for them, and with the RENT tab's code fetched ahead
+ * they have arrived by the time a photo is picked. Slides already in the page are upgraded when
+ * they arrive; a failed fetch is tried again when the sheet next opens.
  */
 function loadSlides(): Promise<void> {
   slidesReady ??= import('swiper/element/bundle').then(
     (swiper) => swiper.register(),
     (error: unknown) => {
-      slidesReady = undefined; // asked again with the next photo
+      slidesReady = undefined; // asked again when the sheet next opens
       throw error;
     },
   );
   return slidesReady;
 }
+void loadSlides().catch(() => undefined);
 
 /** Puts a listing up for rent, or changes one of the user's own (`feed`). */
 /** Keys that leave the Location entry (or only hold a modifier) rather than edit it. */
@@ -173,8 +174,7 @@ export class PostAdd implements OnInit {
 
   openCamera(): void {
     this.camera.open((photo) => this.addPhoto(photo));
-    // After the sheet's own work, so that compiling the slides does not hold the sheet back.
-    whenIdle(() => void loadSlides().catch(() => undefined));
+    void loadSlides().catch(() => undefined);
   }
 
   /** The one place that reads a picked photo: its preview, and its file for the upload. */
