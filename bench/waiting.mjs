@@ -1,7 +1,9 @@
 // Where people wait in the client, beside plain pages doing the same work in the same run:
 // - a signed-in start to the first listing card in the page, on loopback and on a 4G link;
 // - RENT's photo sheet, from the moment the shell is shown, on the 4G link;
-// - picking a 12-megapixel photo to its preview.
+// - picking a 12-megapixel photo to its preview;
+// - DONE on a new listing with three 12-megapixel photos to the service's answer, on the 4G link,
+//   and what the progress bar under the loading indicator showed meanwhile.
 // Chromium at 4x CPU throttling, fresh context each run, median of RUNS. The 4G link is a loopback
 // proxy (1.6 Mbit/s down, 0.75 Mbit/s up, 150 ms round trip), since the browser's own throttling
 // reaches neither the service worker nor every upload. Pages are served as "localhost": on
@@ -17,6 +19,8 @@ import { findChromium } from '../e2e/chromium.mjs';
 import { freePort, startService, waitForHttp } from './util.mjs';
 
 const RUNS = 5;
+const PHOTOS = 3;
+const DONE_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 const VIEWPORT = { width: 412, height: 915 };
 const FOUR_G = { downBytesPerSecond: 200_000, upBytesPerSecond: 93_750, roundTripMs: 150 };
@@ -28,16 +32,19 @@ const GOALS = { firstCardLoopback: 2, firstCard4g: 1.5, sheetMs: 2000, preview: 
 /**
  * Delivers the bytes of one direction in order, each after its share of the link's rate and half
  * the round trip; stops reading its source while a few packets wait, as a slow link pushes back.
- * `delivered` hears each piece's size as it arrives at the far end.
+ * Every connection of the device shares `lane`, the link's one direction: six connections at
+ * once get the link's rate between them, not six times it. `delivered` hears each piece's size
+ * as it arrives at the far end.
  */
-function slowDirection(from, to, bytesPerSecond, oneWayMs, delivered = (_bytes) => {}) {
+function slowDirection(from, to, lane, oneWayMs, delivered = (_bytes) => {}) {
   let free = 0;
   let waiting = 0;
   from.on('data', (chunk) => {
     for (let at = 0; at < chunk.length; at += 16_384) {
       const piece = chunk.subarray(at, at + 16_384);
       const now = performance.now();
-      free = Math.max(free, now) + (piece.length / bytesPerSecond) * 1000;
+      lane.free = Math.max(lane.free, now) + (piece.length / lane.bytesPerSecond) * 1000;
+      free = lane.free;
       waiting += piece.length;
       if (waiting > 65_536) from.pause();
       setTimeout(
@@ -61,13 +68,15 @@ function slowDirection(from, to, bytesPerSecond, oneWayMs, delivered = (_bytes) 
  * `onDown` hears the size of every piece the service sends towards the browser.
  */
 export async function fourGLink(port, targetPort, onDown = (_bytes) => {}) {
+  const up = { bytesPerSecond: FOUR_G.upBytesPerSecond, free: 0 };
+  const down = { bytesPerSecond: FOUR_G.downBytesPerSecond, free: 0 };
   const server = createServer((client) => {
     const service = createConnection({ host: '127.0.0.1', port: targetPort });
     for (const socket of [client, service]) socket.on('error', () => client.destroy());
     service.on('error', () => client.destroy());
     client.on('close', () => service.destroy());
-    slowDirection(client, service, FOUR_G.upBytesPerSecond, FOUR_G.roundTripMs / 2);
-    slowDirection(service, client, FOUR_G.downBytesPerSecond, FOUR_G.roundTripMs / 2, onDown);
+    slowDirection(client, service, up, FOUR_G.roundTripMs / 2);
+    slowDirection(service, client, down, FOUR_G.roundTripMs / 2, onDown);
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
   return server;
@@ -200,7 +209,7 @@ async function newPage(browser, base) {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 const waitFor = (page, name) =>
@@ -258,6 +267,104 @@ async function pickToPreview(browser, base, subject, photo) {
     return await page.evaluate(
       () => /** @type {any} */ (window).__previewAt - /** @type {any} */ (window).__pickedAt,
     );
+  } finally {
+    await context.close();
+  }
+}
+
+/** Notes every value the upload's progress bar shows, with when the page painted it. */
+function watchProgress() {
+  const seen = /** @type {[number, number][]} */ ([]);
+  /** @type {any} */ (window).__barValues = seen;
+  const look = () => {
+    const bar = document.querySelector('ion-loading progress');
+    if (bar instanceof HTMLProgressElement && bar.value / bar.max !== seen.at(-1)?.[1]) {
+      seen.push([performance.now(), bar.value / bar.max]);
+    }
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+}
+
+async function pickFromSheet(page, photo) {
+  const sheet = page.locator('ion-action-sheet', { hasText: 'Select type' });
+  await sheet.waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: 'Gallery' }).click();
+  await (await chooser).setFiles(photo);
+  await sheet.waitFor({ state: 'detached' });
+}
+
+async function choose(editor, page, select, option) {
+  await editor.locator(`ion-select[label="${select}"]`).click();
+  await page.locator('ion-action-sheet').getByText(option, { exact: true }).click();
+  await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+}
+
+/**
+ * A signed-in new listing with PHOTOS 12-megapixel photos: the tap on DONE to the service's
+ * answer, the bytes sent, and the progress bar's values meanwhile.
+ */
+async function doneWithPhotos(browser, base, photo) {
+  const { context, page, cdp } = await newPage(browser, base);
+  try {
+    await page.addInitScript(watchProgress);
+    await page.goto(base);
+    await page.locator('ion-tab-button', { hasText: 'RENT' }).click();
+    const editor = page.locator('app-post-add');
+    await pickFromSheet(page, photo);
+    for (let i = 1; i < PHOTOS; i++) {
+      await editor.getByRole('button', { name: 'Add more photo' }).click();
+      await pickFromSheet(page, photo);
+    }
+    await editor
+      .locator('swiper-slide')
+      .nth(PHOTOS - 1)
+      .waitFor({ state: 'attached', timeout: 120_000 });
+    await editor.getByLabel('Title').fill('Bench camera');
+    await editor.getByLabel('Cost per day').fill('35');
+    await editor.getByLabel('Short Discription').fill('Three big photos');
+    await editor.getByLabel('Location').click();
+    const dialog = page.locator('ion-modal').last();
+    await dialog.locator('ion-searchbar input').fill('Sydney');
+    await dialog
+      .getByText(/^Sydney/)
+      .first()
+      .click({ timeout: 120_000 });
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await editor.getByLabel('Phone Number').fill('0412345678');
+    await choose(editor, page, 'Category', 'Cameras');
+    await choose(editor, page, 'Sub Category', 'DSLR');
+
+    const answered = page.waitForResponse((r) => r.url().endsWith('/api/createPost'), {
+      timeout: 180_000,
+    });
+    // The phone's own pace as well: on loopback the kernel would take the whole body at once
+    // into its socket buffers, and the upload would look sent before it has left.
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: FOUR_G.upBytesPerSecond,
+    });
+    const tappedAt = await page.evaluate(() => performance.now());
+    await editor.getByRole('button', { name: 'DONE' }).click();
+    const response = await answered;
+    const answeredAt = await page.evaluate(() => performance.now());
+    const sent = response.request().postDataBuffer()?.length ?? 0;
+    const body = await response.json();
+    if (body.status !== true) throw new Error(`createPost answered: ${body.msg}`);
+    /** @type {[number, number][]} */
+    const bar = await page.evaluate(() => /** @type {any} */ (window).__barValues);
+    const moving = bar.filter(([, value]) => value > 0 && value < 1);
+    return {
+      answer: answeredAt - tappedAt,
+      sent,
+      firstMove: moving.length > 0 ? moving[0][0] - tappedAt : null,
+      steps: new Set(bar.map(([, value]) => value)).size,
+      end: bar.length > 0 ? Math.max(...bar.map(([, value]) => value)) : 0,
+    };
   } finally {
     await context.close();
   }
@@ -347,6 +454,10 @@ export async function benchWaiting() {
       }
     }
 
+    /** @type {Awaited<ReturnType<typeof doneWithPhotos>>[]} */
+    const done = [];
+    for (let i = 0; i < DONE_RUNS; i++) done.push(await doneWithPhotos(browser, fourG, photo));
+
     const card = (list) => median(list.map((run) => run.firstCard));
     const loopApp = card(runs.loopback.app);
     const loopPlain = card(runs.loopback.plain);
@@ -375,6 +486,17 @@ export async function benchWaiting() {
       `  a 12 MP photo picked to its preview:      app ${ms(previewApp)}, plain page ${ms(previewPlain)}`,
     );
     console.log(`    ${verdict(previewApp / previewPlain, GOALS.preview)}`);
+    const doneAnswer = median(done.map((run) => run.answer));
+    const firstMoves = done.map((run) => run.firstMove);
+    console.log(
+      `  DONE with ${PHOTOS} photos of 12 MP, 4G, median of ${DONE_RUNS}: the answer after ` +
+        `${ms(doneAnswer)}, ${(median(done.map((run) => run.sent)) / 1e6).toFixed(2)} MB sent`,
+    );
+    console.log(
+      `    progress bar: first moved after ${firstMoves.map((at) => (at === null ? 'never' : ms(at))).join(', ')}; ` +
+        `${done.map((run) => run.steps).join(', ')} values shown; ` +
+        `reached ${done.map((run) => `${Math.round(run.end * 100)}%`).join(', ')}`,
+    );
   } finally {
     await browser.close();
     link?.close();

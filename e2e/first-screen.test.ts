@@ -37,8 +37,7 @@ function recordTraffic(page: Page) {
     }
     return -1;
   };
-  const sentAt = (what: string) => events.findIndex((e) => e.kind === 'sent' && e.what === what);
-  return { sent, scriptLoaded, sentAt };
+  return { sent, scriptLoaded };
 }
 
 async function firstCardShown(page: Page): Promise<void> {
@@ -60,17 +59,39 @@ test.describe('discover after a stored sign-in', () => {
     await firstCardShown(page);
   });
 
-  test('a reload sends each request once, before the discover code has arrived', async ({
+  test('a reload sends each request once, before the discover screen is in the page', async ({
     page,
   }) => {
     const traffic = recordTraffic(page);
+    // index.html preloads the screen's code, so it may well arrive first: what counts is that the
+    // requests do not wait for the screen to be built and shown.
+    await page.addInitScript(() => {
+      const seen = () => {
+        const record = window as unknown as { discoverAt?: number };
+        if (record.discoverAt === undefined && document.querySelector('app-discover')) {
+          record.discoverAt = performance.now();
+        }
+      };
+      new MutationObserver(seen).observe(document, { childList: true, subtree: true });
+    });
     await page.reload();
     await firstCardShown(page);
     // Both leave in the same moment, so the network may report them in either order.
     expect(traffic.sent([CATEGORIES, 'feeds']).sort()).toEqual([CATEGORIES, 'feeds'].sort());
-    const discoverCode = await traffic.scriptLoaded('app-discover');
-    expect(discoverCode).toBeGreaterThan(-1);
-    expect(traffic.sentAt('feeds')).toBeLessThan(discoverCode);
+    const moments = await page.evaluate((categories) => {
+      const leftAt = (path: string) =>
+        performance
+          .getEntriesByType('resource')
+          .find((entry) => entry.name.endsWith('/api/' + path))?.startTime;
+      return {
+        screen: (window as unknown as { discoverAt?: number }).discoverAt,
+        categories: leftAt(categories),
+        feeds: leftAt('feeds'),
+      };
+    }, CATEGORIES);
+    expect(moments.screen).toBeDefined();
+    expect(moments.categories).toBeLessThan(moments.screen!);
+    expect(moments.feeds).toBeLessThan(moments.screen!);
 
     // Used once: the next showing of the grid asks again.
     await page.getByRole('button', { name: 'menu' }).click();

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
+import { addFirstScreenPreloads } from './first-screen-preload.mjs';
 import { markStartupScripts } from './startup-compile-hint.mjs';
 import { splitWorkerGroups } from './worker-groups.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
@@ -29,7 +30,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('merged-chunks-6');
+  hash.update('merged-chunks-7');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -98,8 +99,11 @@ export function buildClient({ force = false } = {}) {
     // 110, and the first download one file): fewer requests and fewer import levels to wait for.
     env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' },
   });
+  const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   markStartupScripts(clientDir);
-  splitWorkerGroups(clientDir, JSON.parse(readFileSync(statsFile, 'utf8')));
+  // After the marking: the first screens' chunks are preloaded, not compiled eagerly.
+  addFirstScreenPreloads(clientDir, metafile);
+  splitWorkerGroups(clientDir, metafile);
   precompress(clientDir);
   writeFileSync(stampFile, stamp);
   return true;

@@ -43,6 +43,7 @@ run('Import graph of the client', 'node', ['scripts/check-cycles.mjs']);
 run('Tests of the import graph check and the build steps', 'node', [
   '--test',
   'scripts/check-cycles.test.mjs',
+  'scripts/first-screen-preload.test.mjs',
   'scripts/startup-compile-hint.test.mjs',
   'scripts/worker-groups.test.mjs',
 ]);

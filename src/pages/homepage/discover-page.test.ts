@@ -138,6 +138,8 @@ describe('DiscoverPage: loading', () => {
     page.ionViewWillEnter();
     const many = Array.from({ length: page.tilesAtStart + 3 }, (_, index) => feed(index + 1));
     await answer('feeds', { status: true, responseData: { feeds: many } });
+    // The tiles on screen are drawn first, the others in the next task.
+    await render();
     await render();
     const pictures = [...el().querySelectorAll('app-listing-card img')].map(
       (img) => `${img.getAttribute('loading')} ${img.getAttribute('fetchpriority')}`,
@@ -146,6 +148,32 @@ describe('DiscoverPage: loading', () => {
       ...Array<string>(page.tilesAtStart).fill('eager high'),
       ...Array<string>(3).fill('lazy null'),
     ]);
+  });
+});
+
+describe('DiscoverPage: drawing the grid', () => {
+  const titles = (el: HTMLElement) =>
+    [...el.querySelectorAll('app-listing-card')].map((card) => card.textContent ?? '');
+
+  it('draws the tiles on screen first and the rest in the next task, on the first fill only', async () => {
+    const { page, answer, render, el, fixture } = discover();
+    const many = Array.from({ length: page.tilesAtStart + 5 }, (_, index) => feed(index + 1));
+    page.ionViewWillEnter();
+    await answer('feeds', { status: true, responseData: { feeds: many } });
+    fixture.detectChanges();
+    expect(el().querySelectorAll('app-listing-card')).toHaveLength(page.tilesAtStart);
+    expect(titles(el())[0]).toContain('Listing 1');
+    await render();
+    await render();
+    expect(el().querySelectorAll('app-listing-card')).toHaveLength(many.length);
+
+    // Shown again (back from a listing): the cards already drawn stay, the scroll with them.
+    const drawn = el().querySelectorAll('app-listing-card')[many.length - 1];
+    page.ionViewWillEnter();
+    await answer('feeds', { status: true, responseData: { feeds: many } });
+    fixture.detectChanges();
+    expect(el().querySelectorAll('app-listing-card')).toHaveLength(many.length);
+    expect(el().querySelectorAll('app-listing-card')[many.length - 1]).toBe(drawn);
   });
 });
 

@@ -21,6 +21,7 @@ import { addIcons } from 'ionicons';
 import { close, funnelOutline, searchOutline } from 'ionicons/icons';
 
 import { ScreenStack } from '../../kit/screen-stack';
+import { yieldToMain } from '../../kit/yield-to-main';
 import { ScreenNavigator } from '../../kit/screen-navigator';
 import {
   api,
@@ -86,6 +87,12 @@ export class DiscoverPage {
   readonly feeds = signal<Feed[] | undefined>(undefined);
   /** The tiles whose pictures are fetched first and at once. */
   readonly tilesAtStart = tilesInFirstScreen(window.innerWidth, window.innerHeight);
+  /**
+   * The first fill of the grid draws the tiles on screen in one task and the rest in the next:
+   * building all fifty cards at once kept the first of them off the screen for a long task.
+   */
+  private readonly drawnTiles = signal(Number.POSITIVE_INFINITY);
+  readonly shownFeeds = computed(() => this.feeds()?.slice(0, this.drawnTiles()));
 
   /** The record as it was sent for the listings the grid shows: what the chips name. */
   private readonly shownFilter = signal<FeedFilter | undefined>(undefined);
@@ -263,6 +270,7 @@ export class DiscoverPage {
           outcome?.notShown();
           return;
         }
+        if (this.feeds() === undefined) this.drawFirstTilesFirst();
         this.feeds.set(answer.responseData?.feeds ?? []);
         this.shownFilter.set(sent);
         outcome?.shown();
@@ -270,6 +278,14 @@ export class DiscoverPage {
       () => {
         if (request === this.feedsRequest) outcome?.notShown();
       },
+    );
+  }
+
+  private drawFirstTilesFirst(): void {
+    this.drawnTiles.set(this.tilesAtStart);
+    afterNextRender(
+      () => void yieldToMain().then(() => this.drawnTiles.set(Number.POSITIVE_INFINITY)),
+      { injector: this.injector },
     );
   }
 

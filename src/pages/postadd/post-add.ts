@@ -22,7 +22,6 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { register as registerSwiper } from 'swiper/element/bundle';
 
 import { isShellShownAgain } from '../../kit/shell-shown-again';
 import { ScreenStack } from '../../kit/screen-stack';
@@ -48,7 +47,25 @@ import { SubmitGuard } from '../submit-guard';
 import { NumericEntry } from './numeric-entry';
 import { attributeGroup, createPostForm, PostForm, PostValues, sameId } from './post-form';
 
-registerSwiper();
+let slidesReady: Promise<void> | undefined;
+
+/**
+ * Swiper's elements, fetched beside the editor's code rather than as part of it: the editor (and
+ * with it the photo sheet) no longer waits for them, and with the RENT tab's code fetched ahead
+ * they have arrived by the time a photo is picked. Slides already in the page are upgraded when
+ * they arrive; a failed fetch is tried again when the sheet next opens.
+ */
+function loadSlides(): Promise<void> {
+  slidesReady ??= import('swiper/element/bundle').then(
+    (swiper) => swiper.register(),
+    (error: unknown) => {
+      slidesReady = undefined; // asked again when the sheet next opens
+      throw error;
+    },
+  );
+  return slidesReady;
+}
+void loadSlides().catch(() => undefined);
 
 /** Puts a listing up for rent, or changes one of the user's own (`feed`). */
 /** Keys that leave the Location entry (or only hold a modifier) rather than edit it. */
@@ -157,6 +174,7 @@ export class PostAdd implements OnInit {
 
   openCamera(): void {
     this.camera.open((photo) => this.addPhoto(photo));
+    void loadSlides().catch(() => undefined);
   }
 
   /** The one place that reads a picked photo: its preview, and its file for the upload. */

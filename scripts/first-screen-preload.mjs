@@ -1,0 +1,88 @@
+// Lists the code of the start's first screens in index.html as module preloads. Without them the
+// browser learns of each chunk only once the one importing it has arrived and been parsed: the
+// signed-in start (the stored id read through Preferences, then the shell and discover with the
+// listing cards) reached its code in five dependent waves, one round trip each. With the links
+// every chunk of it is asked for while main.js is still arriving.
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * The modules of a start's first screens, in the order the start needs them: the web storage
+ * that holds the stored id, the welcome screen (fetched on every start), then the shell with
+ * the discover tab.
+ */
+export const PRELOADED_MODULES = [
+  'node_modules/@capacitor/preferences/dist/esm/web.js',
+  'src/pages/home/home-page.ts',
+  'src/pages/homepage/home-page-main.ts',
+  'src/pages/homepage/tab-page.ts',
+  'src/pages/homepage/discover-page.ts',
+];
+
+/**
+ * @typedef {{ outputs: Record<string, { entryPoint?: string, imports: { path: string, kind: string }[], inputs: Record<string, unknown> }> }} Metafile
+ */
+
+/**
+ * The chunks to preload, in the order they are needed: each first screen's chunk and what it
+ * imports statically, leaving out what the entry already loads. Fails when a module is in no
+ * output, so that a renamed screen cannot quietly drop out of the list.
+ */
+/** @param {Metafile} metafile */
+export function preloadedChunks(metafile) {
+  const { outputs } = metafile;
+  const scripts = Object.keys(outputs).filter((file) => file.endsWith('.js'));
+  const entry = scripts.find((file) => outputs[file].entryPoint === 'src/main.ts');
+  if (!entry) throw new Error('the build metafile names no output for src/main.ts');
+  const loaded = new Set();
+  /** @param {string} file */
+  const visit = (file) => {
+    if (loaded.has(file) || !outputs[file]) return;
+    loaded.add(file);
+    for (const imported of outputs[file].imports) {
+      if (imported.kind === 'import-statement') visit(imported.path);
+    }
+  };
+  visit(entry);
+  const before = new Set(loaded);
+  const order = [];
+  for (const module of PRELOADED_MODULES) {
+    const chunk = scripts.find((file) => module in outputs[file].inputs);
+    if (!chunk) throw new Error(`no output of the build holds ${module}`);
+    const known = new Set(loaded);
+    visit(chunk);
+    // A screen's own chunk first, then what it imports, as the browser would have met them.
+    const added = [...loaded].filter((file) => !known.has(file));
+    order.push(...added);
+  }
+  return order.filter((file) => !before.has(file));
+}
+
+/**
+ * Adds a module preload for each chunk after the entry's script tag in the build's index.html
+ * in `dir`, and brings the service worker's hash of index.html up to date. A second run changes
+ * nothing. Returns the chunks listed.
+ */
+/** @param {string} dir @param {Metafile} metafile */
+export function addFirstScreenPreloads(dir, metafile) {
+  const htmlFile = join(dir, 'index.html');
+  const html = readFileSync(htmlFile, 'utf8');
+  const chunks = preloadedChunks(metafile).filter(
+    (chunk) => !html.includes(`rel="modulepreload" href="${chunk}"`),
+  );
+  if (chunks.length === 0) return [];
+  const entryTag = html.match(/<script src="main-[^"]+\.js" type="module"><\/script>/);
+  if (!entryTag) throw new Error('index.html of the build has no main script tag');
+  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
+  const withLinks = html.replace(entryTag[0], entryTag[0] + links);
+  writeFileSync(htmlFile, withLinks);
+  const ngswFile = join(dir, 'ngsw.json');
+  /** @type {{ hashTable?: Record<string, string> }} */
+  const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8'));
+  if (ngsw.hashTable && '/index.html' in ngsw.hashTable) {
+    ngsw.hashTable['/index.html'] = createHash('sha1').update(withLinks).digest('hex');
+    writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
+  }
+  return chunks;
+}

@@ -1,0 +1,101 @@
+// @ts-check
+// `node --test scripts/`: index.html lists the first screens' code as module preloads.
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import {
+  addFirstScreenPreloads,
+  PRELOADED_MODULES,
+  preloadedChunks,
+} from './first-screen-preload.mjs';
+
+/** @param {string[]} imports @param {string[]} [lazy] @param {string[]} [inputs] */
+const output = (imports, lazy = [], inputs = []) => ({
+  imports: [
+    ...imports.map((path) => ({ path, kind: 'import-statement' })),
+    ...lazy.map((path) => ({ path, kind: 'dynamic-import' })),
+  ],
+  inputs: Object.fromEntries(inputs.map((input) => [input, {}])),
+});
+
+const [storage, welcome, shell, tabs, discover] = PRELOADED_MODULES;
+
+/**
+ * The entry reaches everything lazily. The welcome screen and the shell share `chunk-ionic.js`,
+ * which the entry also imports; discover imports the card, which imports `chunk-icons.js`;
+ * the details screen is no first screen.
+ */
+function metafile() {
+  return {
+    outputs: {
+      'main-X.js': {
+        ...output(['chunk-core.js'], ['chunk-storage.js', 'chunk-welcome.js', 'chunk-shell.js']),
+        entryPoint: 'src/main.ts',
+      },
+      'chunk-core.js': output([]),
+      'chunk-storage.js': output([], [], [storage]),
+      'chunk-welcome.js': output(['chunk-core.js', 'chunk-ionic.js'], [], [welcome]),
+      'chunk-ionic.js': output([]),
+      'chunk-shell.js': output(['chunk-ionic.js'], ['chunk-discover.js'], [shell, tabs]),
+      'chunk-discover.js': output(['chunk-card.js'], ['chunk-details.js'], [discover]),
+      'chunk-card.js': output(['chunk-icons.js']),
+      'chunk-icons.js': output([]),
+      'chunk-details.js': output(['chunk-icons.js']),
+      'styles-Y.css': output([]),
+    },
+  };
+}
+
+test('each first screen and what it imports, in the order needed, without what the entry loads', () => {
+  assert.deepEqual(preloadedChunks(metafile()), [
+    'chunk-storage.js',
+    'chunk-welcome.js',
+    'chunk-ionic.js',
+    'chunk-shell.js',
+    'chunk-discover.js',
+    'chunk-card.js',
+    'chunk-icons.js',
+  ]);
+});
+
+test('a first screen that no chunk holds fails the build rather than leaving the list', () => {
+  const build = metafile();
+  build.outputs['chunk-discover.js'].inputs = {};
+  assert.throws(() => preloadedChunks(build), /no output of the build holds src\/pages\/homepage/);
+});
+
+test("index.html: the links follow the entry's script, the worker's hash follows; once only", () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kavoni-preload-'));
+  const html =
+    '<html><head><link rel="stylesheet" href="styles-Y.css"></head><body><app-root></app-root>' +
+    '<script src="main-X.js" type="module"></script></body></html>';
+  writeFileSync(join(dir, 'index.html'), html);
+  writeFileSync(
+    join(dir, 'ngsw.json'),
+    JSON.stringify({ hashTable: { '/index.html': 'old', '/main-X.js': 'm' } }),
+  );
+  try {
+    const listed = addFirstScreenPreloads(dir, metafile());
+    assert.equal(listed.length, 7);
+    const once = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.ok(
+      once.includes(
+        '<script src="main-X.js" type="module"></script>' +
+          '<link rel="modulepreload" href="chunk-storage.js">' +
+          '<link rel="modulepreload" href="chunk-welcome.js">',
+      ),
+    );
+    assert.ok(!once.includes('chunk-details.js') && !once.includes('chunk-core.js'));
+    const hashes = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).hashTable;
+    assert.equal(hashes['/index.html'], createHash('sha1').update(once).digest('hex'));
+    assert.equal(hashes['/main-X.js'], 'm');
+    assert.deepEqual(addFirstScreenPreloads(dir, metafile()), []);
+    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), once);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
