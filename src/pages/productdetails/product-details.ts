@@ -34,6 +34,8 @@ import { ScreenNavigator } from '../../kit/screen-navigator';
 import { api, Feed, hasCover, Id, isSet, PostData, statusIsTrue } from '../../providers/api';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
+import { OwnerReviews } from './owner-reviews';
+import { RentingActions } from './renting-actions';
 
 /** The listing shown: a blank with an empty owner until the service's answer replaces it. */
 export type ShownFeed = Partial<Omit<Feed, 'user'>> & { user?: Partial<Feed['user']> };
@@ -52,6 +54,8 @@ const BLANK_FEED: ShownFeed = { user: { f_name: '', image: '' } };
     IonIcon,
     IonTitle,
     IonToolbar,
+    OwnerReviews,
+    RentingActions,
     UpperCasePipe,
   ],
   // <swiper-container> and <swiper-slide> are Swiper's custom elements.
