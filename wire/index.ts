@@ -3,3 +3,4 @@ export * from './envelope.js';
 export * from './form-texts.js';
 export * from './records.js';
 export * from './sandbox.js';
+export * from './renting.js';

@@ -41,13 +41,18 @@ import { clientAddress } from './http/client-address.ts';
 import { isApiRequest, targetRewriter } from './http/request-target.ts';
 import { accountRoutes } from './routes/account.ts';
 import { browseRoutes } from './routes/browse.ts';
+import { bookingRoutes } from './routes/bookings.ts';
 import { capabilityRoutes } from './routes/capabilities.ts';
+import { conversationRoutes } from './routes/conversations.ts';
+import { eventRoutes } from './routes/events.ts';
 import { myPostRoutes } from './routes/my-posts.ts';
 import { ratingRoutes } from './routes/rating.ts';
+import { reviewRoutes } from './routes/reviews.ts';
 import { sandboxRoutes } from './routes/sandbox.ts';
 import { savedListRoutes } from './routes/saved-lists.ts';
 import { verificationRoutes } from './routes/verify-email.ts';
 import { seedDemoData } from './seed/seed.ts';
+import { LiveHub } from './renting/live-hub.ts';
 
 const assetsDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'assets');
 
@@ -221,7 +226,17 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
       await api.register(ratingRoutes);
       await api.register(myPostRoutes);
       await api.register(sandboxRoutes);
-      if (options.additions !== false) await api.register(capabilityRoutes);
+      if (options.additions !== false) {
+        await api.register(capabilityRoutes);
+        // One reader of the live log for every stream of this process.
+        const live = new LiveHub(ctx.data.liveEvents, (error) =>
+          app.log.error({ err: error }, 'The live updates could not be read'),
+        );
+        await api.register(bookingRoutes, { live });
+        await api.register(conversationRoutes, { live });
+        await api.register(reviewRoutes);
+        await api.register(eventRoutes, { live });
+      }
     },
     { prefix: '/api' },
   );

@@ -1,10 +1,13 @@
+import { bookingsRepository } from './bookings.ts';
 import { categoriesRepository } from './categories.ts';
+import { conversationsRepository } from './conversations.ts';
 import type { Store } from './db.ts';
 import { emailChangesRepository } from './email-changes.ts';
 import { emailVerificationRepository } from './email-verification.ts';
 import { feedbackRepository } from './feedback.ts';
 import { knownSourcesRepository } from './known-sources.ts';
 import { listingsRepository } from './listings.ts';
+import { liveEventsRepository } from './live-events.ts';
 import { loginFailuresRepository } from './login-failures.ts';
 import { paymentsRepository } from './payments.ts';
 import { rateLimitsRepository } from './rate-limits.ts';
@@ -45,8 +48,17 @@ export function createRepositories(db: Store, settings: DataSettings) {
     knownSources: knownSourcesRepository(db),
     social: socialRepository(db),
     sandboxAccounts: sandboxAccountsRepository(db),
+    bookings: bookingsRepository(db),
+    conversations: conversationsRepository(db),
+    liveEvents: liveEventsRepository(db),
     /** Runs `work` as one transaction; repository calls within it join it. */
     transaction: <T>(work: () => Promise<T>): Promise<T> => db.transaction(work),
+    /**
+     * The same, writing from its start and holding a lock of each key until the commit, so that
+     * two units that read and then decide on the same thing run one after the other.
+     */
+    writeTransaction: <T>(work: () => Promise<T>, keys: string[]): Promise<T> =>
+      db.writeTransaction(work, keys),
   };
 }
 

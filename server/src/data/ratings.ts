@@ -29,5 +29,30 @@ export function ratingsRepository(store: Store) {
         )
         .execute();
     },
+    /** The ratings of every listing the owner has, newest first: `limit` of them, and all counted. */
+    async ofOwner(ownerId: number, limit: number) {
+      const ofListings = () =>
+        q()
+          .selectFrom('ratings as r')
+          .innerJoin('posts as p', 'p.id', 'r.post_id')
+          .where('p.user_id', '=', ownerId);
+      const [totals, reviews] = await Promise.all([
+        ofListings()
+          .select((eb) => [
+            eb.fn.countAll<number>().as('count'),
+            eb.fn.avg<number>('r.rate').as('average'),
+          ])
+          .executeTakeFirstOrThrow(),
+        ofListings()
+          .innerJoin('users as u', 'u.id', 'r.user_id')
+          .select(['r.rate', 'r.comment', 'r.created_at', 'u.f_name'])
+          .orderBy('r.created_at', 'desc')
+          .orderBy('r.post_id', 'desc')
+          .orderBy('r.user_id', 'desc')
+          .limit(limit)
+          .execute(),
+      ]);
+      return { count: Number(totals.count), average: Number(totals.average ?? 0), reviews };
+    },
   };
 }

@@ -87,4 +87,39 @@ export interface Tables {
   social_tokens: { token_hash: string; social_type: string; social_id: string; expires_at: number };
   email_changes: { token_hash: string; user_id: number; email: string; expires_at: number };
   login_failures: { key: string; count: number; since: number };
+  bookings: {
+    id: Generated<number>;
+    /** null once the listing has been deleted; the columns below keep what the renter saw. */
+    post_id: number | null;
+    owner_id: number;
+    renter_id: number;
+    title: string;
+    daily_cost: number;
+    bond: string;
+    first_day: string;
+    last_day: string;
+    note: string;
+    state: string;
+    state_message: Generated<string>;
+    created_at: string;
+    updated_at: string;
+  };
+  conversations: {
+    id: Generated<number>;
+    post_id: number | null;
+    owner_id: number;
+    renter_id: number;
+    title: string;
+    created_at: string;
+    last_at: string;
+  };
+  messages: {
+    id: Generated<number>;
+    conversation_id: number;
+    sender_id: number;
+    text: string;
+    sent_at: string;
+    read: Generated<number>;
+  };
+  live_events: { seq: Generated<number>; user_id: number; kind: string; ref_id: number };
 }

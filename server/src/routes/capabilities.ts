@@ -10,7 +10,7 @@ import { ok } from '../http/envelope.ts';
  */
 export function offersOf(ctx: AppContext): string[] {
   void ctx;
-  return [];
+  return ['bookings', 'messages', 'reviews'];
 }
 
 /** "capabilities": asked once, quietly, when the client starts. */

@@ -12,7 +12,10 @@ import { readPostForm } from '../listings/post-form.ts';
 import { feedRecord, feedRecords } from '../listings/records.ts';
 import { queryFields } from '../http/schemas.ts';
 import { ownUser, SIGN_IN_AGAIN, signedInFirst } from '../accounts/session.ts';
-import { LISTING_GONE } from './messages.ts';
+import { mailBookingChange } from '../renting/booking-mail.ts';
+import { today } from '../renting/days.ts';
+import { listingKey } from '../renting/rules.ts';
+import { LISTING_GONE, LISTING_REMOVED } from './messages.ts';
 
 export const MAX_PHOTOS_PER_LISTING = 10;
 const PHOTO_FIELDS = ['images[]', 'images'];
@@ -29,7 +32,7 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
   const ctx = app.kavoni;
   const { photos } = ctx;
-  const { categories, listings, payments } = ctx.data;
+  const { bookings, categories, listings, payments } = ctx.data;
 
   const paypal = ctx.options.paypal ? new PaypalVerifier(ctx.options.paypal) : null;
   /** With PayPal's keys, PayPal confirms the payment; without, only the sandbox's ids count. */
@@ -156,9 +159,30 @@ export const myPostRoutes: FastifyPluginAsync = async (app) => {
       if (post.user_id !== userId) return fail('You can only delete your own listings');
 
       const files = await listings.photosOf(post.id);
-      // Photos, attributes, wish-list and history entries and ratings go with the row.
-      await listings.remove(post.id);
+      // Photos, attributes, wish-list and history entries and ratings go with the row. Its
+      // open requests are declined and its bookings still to come cancelled, under the lock
+      // that requests and answers take, so that none slips in meanwhile.
+      const closed = await ctx.data.writeTransaction(async () => {
+        const open = await bookings.openOfListing(post.id, today());
+        const at = timestampText();
+        for (const booking of open) {
+          const state = booking.state === 'requested' ? 'declined' : 'cancelled';
+          await bookings.setState(booking.id, state, LISTING_REMOVED, at);
+          await ctx.data.liveEvents.add(
+            [booking.owner_id, booking.renter_id],
+            'booking',
+            booking.id,
+          );
+        }
+        await listings.remove(post.id);
+        return open;
+      }, [listingKey(post.id)]);
       for (const file of files) photos.remove(file);
+      for (const booking of closed) {
+        const row = await bookings.findById(booking.id);
+        const change = booking.state === 'requested' ? 'declined' : 'cancelled';
+        if (row) await mailBookingChange(ctx, request.log, row, change, userId);
+      }
       return ok({}, 'Your listing has been deleted');
     },
   );
