@@ -71,7 +71,10 @@ export function money(amount: number): string {
 }
 
 /** "3 days × $25 = $75"; null when the daily cost has no numeric reading. */
-export function totalText(days: number, dailyCost: unknown): string | null {
+export function totalText(
+  days: number,
+  dailyCost: number | string | null | undefined,
+): string | null {
   const cost = Number(dailyCost);
   if (String(dailyCost ?? '').trim() === '' || !Number.isFinite(cost)) return null;
   const unit = days === 1 ? 'day' : 'days';

@@ -46,8 +46,8 @@ export class BookingCard {
 
   readonly accept = output<Booking>();
   readonly decline = output<Booking>();
-  readonly cancel = output<Booking>();
-  readonly message = output<Booking>();
+  readonly cancelBooking = output<Booking>();
+  readonly writeMessage = output<Booking>();
   readonly rate = output<Booking>();
 
   readonly dates = computed(() => dayRange(this.booking().first_day, this.booking().last_day));

@@ -68,7 +68,7 @@ export class ChooseDates implements OnInit {
 
   readonly post_id = input<Id>('');
   readonly title = input('');
-  readonly cost_per_day = input<unknown>('');
+  readonly cost_per_day = input<number | string>('');
   readonly bond = input('');
 
   readonly noteLimit = NOTE_LIMIT;

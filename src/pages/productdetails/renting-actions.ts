@@ -16,7 +16,7 @@ export interface RentedListing {
   title?: string;
   cost_per_day?: number | string;
   bond?: string;
-  user?: { id?: unknown };
+  user?: { id?: Id };
 }
 
 /**
