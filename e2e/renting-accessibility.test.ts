@@ -61,6 +61,8 @@ for (const look of LOOKS) {
     await details.getByRole('button', { name: 'Message owner' }).click();
     const talk = topScreen(page, 'app-conversation');
     const box = talk.getByRole('textbox', { name: 'Message' });
+    // Once the indicator has gone: it hands the focus back to where it was when it came.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await box.focus();
     await page.keyboard.type(`Hello from the ${look} look`);
     await page.keyboard.press('Enter');

@@ -65,7 +65,7 @@ export async function showNextMonth(dialog: Locator): Promise<void> {
   await expect(calendar.getByRole('button', { name: 'Next month' })).toBeVisible();
   await calendar.getByRole('button', { name: 'Next month' }).click();
   const month = MONTHS[nextMonthDay(0).getMonth()];
-  await expect(calendar.getByRole('button', { name: 'Show year picker' })).toContainText(month);
+  await expect(calendar.getByRole('button', { name: /show year picker/i })).toContainText(month);
 }
 
 /** A side-menu entry, and back out of the menu. */

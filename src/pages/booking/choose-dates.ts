@@ -1,4 +1,15 @@
-import { Component, computed, inject, input, OnInit, signal } from '@angular/core';
+import {
+  afterNextRender,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  input,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -34,6 +45,7 @@ import {
   renting,
 } from '../../providers/renting-api';
 import { SubmitGuard } from '../submit-guard';
+import { repairCalendarAria } from './calendar-aria';
 
 /** How far ahead the calendar goes. */
 const DAYS_AHEAD = 365;
@@ -112,6 +124,16 @@ export class ChooseDates implements OnInit {
       return !(open && reach && day > reach);
     };
   });
+
+  private readonly calendar = viewChild('calendar', { read: ElementRef });
+
+  constructor() {
+    const destroy = inject(DestroyRef);
+    afterNextRender(() => {
+      const calendar = this.calendar()?.nativeElement as HTMLElement | undefined;
+      if (calendar) destroy.onDestroy(repairCalendarAria(calendar));
+    });
+  }
 
   ngOnInit(): void {
     this.helper.httpRequest<BookedDaysData>(renting.bookedDays(this.post_id()), (answer) => {

@@ -1,0 +1,94 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+
+import { includes } from '../../app/includes';
+import { ScreenStack } from '../../kit/screen-stack';
+import { SCREEN_REGISTRY } from '../../kit/screen-registry';
+import { SHELL_SETTINGS } from '../../kit/shell-settings';
+import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
+import { Offer } from '../../providers/capabilities';
+import { Config } from '../../providers/config';
+import { Session } from '../../providers/session';
+import { settle } from '../../testing/deferred';
+import { FakeHttp } from '../../testing/fake-http';
+import { FakeLiveEvents, offering } from '../../testing/fake-renting';
+import { HomePageMain } from './home-page-main';
+
+const BASE = 'http://kavoni.test/';
+
+function buildShell(words: Offer[]) {
+  const http = new FakeHttp();
+  const events = new FakeLiveEvents();
+  const service = offering(...words);
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular({ useSetInputAPI: true }),
+      http.provide(),
+      events.provide(),
+      service.provider,
+      { provide: SCREEN_REGISTRY, useValue: includes },
+      { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
+      {
+        provide: DEVICE_STORAGE,
+        useValue: {
+          get: async () => null,
+          set: async () => undefined,
+          remove: async () => undefined,
+        },
+      },
+      { provide: Session, useValue: { logOut: vi.fn() } },
+      { provide: ScreenStack, useValue: { push: vi.fn() } },
+    ],
+  });
+  const config = TestBed.inject(Config);
+  config.setConf('api_base_url', BASE);
+  config.setConf('userid', 7);
+  const fixture = TestBed.createComponent(HomePageMain);
+  fixture.detectChanges();
+  const entries = () =>
+    Array.from(
+      (fixture.nativeElement as HTMLElement).querySelectorAll('.menu-entries ion-item'),
+    ).map((item) => item.textContent?.replace(/\s+/g, ' ').trim());
+  return { fixture, http, events, service, entries };
+}
+
+const PLAIN = ['My Post', 'Wish List', 'History', 'Support', 'Change Password', 'Log Out'];
+
+describe('HomePageMain: the renting entries of the side menu', () => {
+  it('are not there, and nothing is opened or asked, against a service without them', async () => {
+    const { entries, events, http } = buildShell(['renditions', 'reviews']);
+    await settle();
+    expect(entries()).toEqual(PLAIN);
+    expect(events.streams).toEqual([]);
+    http.verify();
+  });
+
+  it('appear with the live counts once the service offers them, and the stream closes with the shell', async () => {
+    const { entries, events, http, fixture, service } = buildShell([]);
+    service.set('bookings', 'messages');
+    fixture.detectChanges();
+    await settle();
+    http.expectOne(BASE + 'api/counts').flush({
+      status: true,
+      msg: '',
+      responseData: { requests_waiting: 2, unread_messages: 0 },
+    });
+    await settle();
+    fixture.detectChanges();
+    expect(entries()).toEqual([
+      'My Post',
+      'Requests2 waiting',
+      'My rentals',
+      'Messages',
+      ...PLAIN.slice(1),
+    ]);
+    const stream = events.open1();
+    expect(stream.url).toBe(BASE + 'api/events?userid=7');
+    stream.emit('counts', { requests_waiting: 0, unread_messages: 3 });
+    fixture.detectChanges();
+    expect(entries().slice(1, 4)).toEqual(['Requests', 'My rentals', 'Messages3 unread']);
+
+    fixture.destroy();
+    expect(stream.closed).toBe(true);
+  });
+});
