@@ -63,9 +63,8 @@ for (const look of LOOKS) {
     const box = talk.getByRole('textbox', { name: 'Message' });
     // Once the indicator has gone: it hands the focus back to where it was when it came.
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await box.focus();
-    await page.keyboard.type(`Hello from the ${look} look`);
-    await page.keyboard.press('Enter');
+    await box.fill(`Hello from the ${look} look`);
+    await box.press('Enter');
     await expect(talk.locator('.message.mine .text').last()).toHaveText(
       `Hello from the ${look} look`,
     );

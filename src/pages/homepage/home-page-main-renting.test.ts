@@ -57,17 +57,22 @@ const PLAIN = ['My Post', 'Wish List', 'History', 'Support', 'Change Password', 
 describe('HomePageMain: the renting entries of the side menu', () => {
   it('are not there, and nothing is opened or asked, against a service without them', async () => {
     const { entries, events, http } = buildShell(['renditions', 'reviews']);
-    await settle();
+    await new Promise((resolve) => setTimeout(resolve, 300));
     expect(entries()).toEqual(PLAIN);
     expect(events.streams).toEqual([]);
-    http.verify();
+    // Only the Discover tab's own requests.
+    expect(http.requests.map((request) => request.request.url).sort()).toEqual([
+      BASE + 'api/feeds',
+      BASE + 'api/getCategories?parent_id=0',
+    ]);
   });
 
   it('appear with the live counts once the service offers them, and the stream closes with the shell', async () => {
     const { entries, events, http, fixture, service } = buildShell([]);
     service.set('bookings', 'messages');
     fixture.detectChanges();
-    await settle();
+    // Started once the page is idle, after the first screen's own requests.
+    await vi.waitFor(() => expect(events.streams).toHaveLength(1));
     http.expectOne(BASE + 'api/counts').flush({
       status: true,
       msg: '',

@@ -144,11 +144,16 @@ export class HomePageMain {
       chatbubblesOutline,
     });
     this.loadTabRoot('discover');
-    // The live counts and messages, once the service has said it offers them; gone with the shell.
+    // The live counts and messages, once the service has said it offers them and the first
+    // screen has sent its own requests; gone with the shell.
+    let shown = true;
     effect(() => {
-      if (this.updates.offered()) this.updates.start();
+      if (this.updates.offered()) whenIdle(() => shown && this.updates.start());
     });
-    inject(DestroyRef).onDestroy(() => this.updates.stop());
+    inject(DestroyRef).onDestroy(() => {
+      shown = false;
+      this.updates.stop();
+    });
     // Screens over the shell may bring a tab forward, as the tab bar does.
     const shellTabs = inject(ShellTabs);
     const selector: TabSelector = { select: (tab) => this.tabs().select(tab) };
