@@ -111,5 +111,7 @@ test('after a fresh sign-in, discover asks for the categories, then the listings
 
 /** The signed-in user's id, as the app keeps it. */
 function userid(page: Page): Promise<string> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.userid') ?? '""'));
+  return page.evaluate(() =>
+    String(JSON.parse(localStorage.getItem('CapacitorStorage.userid') ?? '""') as unknown),
+  );
 }

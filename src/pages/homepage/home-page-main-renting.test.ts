@@ -52,6 +52,10 @@ function buildShell(words: Offer[]) {
   return { fixture, http, events, service, entries };
 }
 
+/** What a tab's stack reports when its root is in place. */
+const navEvent = () =>
+  ({ target: { getLength: async () => 1, getActive: async () => undefined } }) as unknown as Event;
+
 const PLAIN = ['My Post', 'Wish List', 'History', 'Support', 'Change Password', 'Log Out'];
 
 describe('HomePageMain: the renting entries of the side menu', () => {
@@ -70,6 +74,11 @@ describe('HomePageMain: the renting entries of the side menu', () => {
   it('appear with the live counts once the service offers them, and the stream closes with the shell', async () => {
     const { entries, events, http, fixture, service } = buildShell([]);
     service.set('bookings', 'messages');
+    fixture.detectChanges();
+    // Not before the first tab's root screen is in place.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(events.streams).toEqual([]);
+    await fixture.componentInstance.onStackChanged('discover', navEvent());
     fixture.detectChanges();
     // Started once the page is idle, after the first screen's own requests.
     await vi.waitFor(() => expect(events.streams).toHaveLength(1));

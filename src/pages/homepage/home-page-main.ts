@@ -113,6 +113,8 @@ export class HomePageMain {
     read: ElementRef,
   });
   private readonly tabs = viewChild.required(IonTabs);
+  /** A tab's root screen is in place, its own requests sent: the live counts may follow. */
+  private readonly firstTabShown = signal(false);
   /** True while the selected tab shows a screen above its root. */
   readonly subPageOpen = signal(false);
 
@@ -148,7 +150,9 @@ export class HomePageMain {
     // screen has sent its own requests; gone with the shell.
     let shown = true;
     effect(() => {
-      if (this.updates.offered()) whenIdle(() => shown && this.updates.start());
+      if (this.updates.offered() && this.firstTabShown()) {
+        whenIdle(() => shown && this.updates.start());
+      }
     });
     inject(DestroyRef).onDestroy(() => {
       shown = false;
@@ -196,6 +200,7 @@ export class HomePageMain {
   }
 
   async onStackChanged(tab: TabName, event: Event): Promise<void> {
+    this.firstTabShown.set(true);
     const nav = event.target as HTMLIonNavElement;
     this.stacks.set(tab, nav);
     this.stackDepth.set(tab, await nav.getLength());
