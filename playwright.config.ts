@@ -16,7 +16,38 @@ function freePort(): number {
 // Workers inherit these, so the journeys can read the service's outbox as a user reads mail.
 process.env.E2E_PORT ??= String(freePort());
 process.env.E2E_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kavoni-e2e-'));
+// A second service with the additions switched off: the app must look as if they never existed.
+process.env.E2E_PLAIN_PORT ??= String(freePort());
+process.env.E2E_PLAIN_DATA_DIR ??= mkdtempSync(join(tmpdir(), 'kavoni-e2e-plain-'));
 const port = Number(process.env.E2E_PORT);
+const plainPort = Number(process.env.E2E_PLAIN_PORT);
+
+/** The journeys' service on a port and a data folder of its own, with these settings besides. */
+function service(
+  servicePort: number,
+  dataDir: string | undefined,
+  env: Record<string, string> = {},
+) {
+  return {
+    command: 'node_modules/.bin/tsx server/src/main.ts',
+    url: `http://127.0.0.1:${servicePort}/`,
+    reuseExistingServer: false,
+    timeout: 60_000,
+    stdout: 'ignore' as const,
+    stderr: 'pipe' as const,
+    env: {
+      PORT: String(servicePort),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir ?? '',
+      CLIENT_DIR: join(__dirname, 'dist/kavoni/browser'),
+      // Cheaper password hashing keeps sign-ups quick; the cost is a setting of the service.
+      KAVONI_SCRYPT_N: '16384',
+      // Journeys sign in many times from one address; the limits have tests of their own.
+      KAVONI_RATE_LIMIT: '0',
+      ...env,
+    },
+  };
+}
 
 export default defineConfig({
   testDir: './e2e',
@@ -39,22 +70,8 @@ export default defineConfig({
     launchOptions: { executablePath: findChromium() ?? undefined },
     trace: 'retain-on-failure',
   },
-  webServer: {
-    command: 'node_modules/.bin/tsx server/src/main.ts',
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 60_000,
-    stdout: 'ignore',
-    stderr: 'pipe',
-    env: {
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: process.env.E2E_DATA_DIR,
-      CLIENT_DIR: join(__dirname, 'dist/kavoni/browser'),
-      // Cheaper password hashing keeps sign-ups quick; the cost is a setting of the service.
-      KAVONI_SCRYPT_N: '16384',
-      // Journeys sign in many times from one address; the limits have tests of their own.
-      KAVONI_RATE_LIMIT: '0',
-    },
-  },
+  webServer: [
+    service(port, process.env.E2E_DATA_DIR),
+    service(plainPort, process.env.E2E_PLAIN_DATA_DIR, { KAVONI_ADDITIONS: '0' }),
+  ],
 });

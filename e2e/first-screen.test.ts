@@ -124,5 +124,15 @@ test('after a fresh sign-in, discover asks for the categories, then the listings
   await signIn(page, person.username, person.password);
   await expect(page.locator('app-discover .category-strip button').first()).toBeVisible();
   await page.waitForLoadState('networkidle');
-  expect(traffic.sent().filter((what) => what !== 'login')).toEqual([CATEGORIES, 'feeds']);
+  const sent = traffic.sent().filter((what) => what !== 'login');
+  expect(sent.slice(0, 2)).toEqual([CATEGORIES, 'feeds']);
+  // After them, only the shell's live counts, which this service offers.
+  expect(sent.slice(2).sort()).toEqual(['counts', `events?userid=${await userid(page)}`]);
 });
+
+/** The signed-in user's id, as the app keeps it. */
+function userid(page: Page): Promise<string> {
+  return page.evaluate(() =>
+    String(JSON.parse(localStorage.getItem('CapacitorStorage.userid') ?? '""') as unknown),
+  );
+}

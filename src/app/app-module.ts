@@ -8,6 +8,8 @@ import {
 } from '@angular/core';
 
 import { DEVICE_STORAGE, OrderedDeviceStorage } from '../platform/device-storage/device-storage';
+import { BrowserEventSource } from '../platform/live-events/browser-event-source';
+import { LIVE_EVENTS } from '../platform/live-events/live-events';
 import { lazyMapsPlatform, MAPS_PLATFORM, MapsPlatform } from '../platform/maps/maps-platform';
 import { PreferencesStore } from '../platform/device-storage/preferences-storage';
 import { lazyPaymentSdk, PAYMENT_SDK, PaymentSdk } from '../platform/payment/payment';
@@ -45,6 +47,7 @@ export const AppModule: ApplicationConfig = {
     { provide: MAPS_PLATFORM, useFactory: chooseMaps },
     { provide: SESSION_END, useFactory: endSessionLater },
     { provide: PAYMENT_SDK, useFactory: choosePaymentSdk },
+    { provide: LIVE_EVENTS, useFactory: () => new BrowserEventSource() },
   ],
 };
 

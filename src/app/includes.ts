@@ -69,4 +69,18 @@ export const includes: readonly ScreenEntry[] = [
     load: () => import('../pages/productdetails/product-details').then((m) => m.ProductDetails),
   },
   { name: 'Wishlist', load: () => import('../pages/wishlist/wishlist').then((m) => m.Wishlist) },
+  {
+    name: 'ChooseDates',
+    load: () => import('../pages/booking/choose-dates').then((m) => m.ChooseDates),
+  },
+  { name: 'Requests', load: () => import('../pages/requests/requests').then((m) => m.Requests) },
+  {
+    name: 'MyRentals',
+    load: () => import('../pages/myrentals/my-rentals').then((m) => m.MyRentals),
+  },
+  { name: 'Messages', load: () => import('../pages/messages/messages').then((m) => m.Messages) },
+  {
+    name: 'Conversation',
+    load: () => import('../pages/conversation/conversation').then((m) => m.Conversation),
+  },
 ];

@@ -1,4 +1,14 @@
-import { Component, DestroyRef, ElementRef, inject, signal, Type, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  signal,
+  Type,
+  viewChild,
+} from '@angular/core';
+import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -11,7 +21,9 @@ import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
 import { addIcons } from 'ionicons';
 import {
+  calendarOutline,
   camera,
+  chatbubblesOutline,
   heartOutline,
   helpCircleOutline,
   home,
@@ -22,6 +34,7 @@ import {
   logoTwitter,
   person,
   timeOutline,
+  mailUnreadOutline,
 } from 'ionicons/icons';
 
 import { closeMenu } from '../../kit/close-menu';
@@ -36,6 +49,8 @@ import { TabBarKeys } from '../../kit/tab-bar-keys';
 import { whenIdle } from '../../kit/when-idle';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
+import { Capabilities } from '../../providers/capabilities';
+import { RentingUpdates } from '../../providers/renting-updates';
 import { Session } from '../../providers/session';
 import { USER_KEY } from '../../providers/signed-in-state';
 
@@ -62,6 +77,7 @@ const EMPTY_USER: MenuUser = { image: '', f_name: '', l_name: '', email: '' };
 @Component({
   selector: 'app-home-main',
   imports: [
+    IonBadge,
     IonContent,
     IonIcon,
     IonItem,
@@ -84,6 +100,8 @@ export class HomePageMain {
   private readonly session = inject(Session);
   private readonly registry = inject(SCREEN_REGISTRY);
   readonly settings = inject(SHELL_SETTINGS);
+  readonly capabilities = inject(Capabilities);
+  readonly updates = inject(RentingUpdates);
 
   /** Tab roots, loaded when their tab is first selected. */
   readonly tab1 = signal<Type<unknown> | null>(null);
@@ -95,6 +113,8 @@ export class HomePageMain {
     read: ElementRef,
   });
   private readonly tabs = viewChild.required(IonTabs);
+  /** A tab's root screen is in place, its own requests sent: the live counts may follow. */
+  private readonly firstTabShown = signal(false);
   /** True while the selected tab shows a screen above its root. */
   readonly subPageOpen = signal(false);
 
@@ -121,8 +141,23 @@ export class HomePageMain {
       logOutOutline,
       logoFacebook,
       logoTwitter,
+      calendarOutline,
+      mailUnreadOutline,
+      chatbubblesOutline,
     });
     this.loadTabRoot('discover');
+    // The live counts and messages, once the service has said it offers them and the first
+    // screen has sent its own requests; gone with the shell.
+    let shown = true;
+    effect(() => {
+      if (this.updates.offered() && this.firstTabShown()) {
+        whenIdle(() => shown && this.updates.start());
+      }
+    });
+    inject(DestroyRef).onDestroy(() => {
+      shown = false;
+      this.updates.stop();
+    });
     // Screens over the shell may bring a tab forward, as the tab bar does.
     const shellTabs = inject(ShellTabs);
     const selector: TabSelector = { select: (tab) => this.tabs().select(tab) };
@@ -165,6 +200,7 @@ export class HomePageMain {
   }
 
   async onStackChanged(tab: TabName, event: Event): Promise<void> {
+    this.firstTabShown.set(true);
     const nav = event.target as HTMLIonNavElement;
     this.stacks.set(tab, nav);
     this.stackDepth.set(tab, await nav.getLength());

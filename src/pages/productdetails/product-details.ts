@@ -37,6 +37,8 @@ import { Capabilities } from '../../providers/capabilities';
 import { CommonHelper } from '../../providers/common-helper';
 import { Config } from '../../providers/config';
 import { PhotoRenditions, renditionsOf } from '../../providers/photo-renditions';
+import { OwnerReviews } from './owner-reviews';
+import { RentingActions } from './renting-actions';
 
 /** The listing shown: a blank with an empty owner until the service's answer replaces it. */
 export type ShownFeed = Partial<Omit<Feed, 'user'>> & { user?: Partial<Feed['user']> };
@@ -61,6 +63,8 @@ export interface ShownPhoto {
     IonIcon,
     IonTitle,
     IonToolbar,
+    OwnerReviews,
+    RentingActions,
     UpperCasePipe,
   ],
   // <swiper-container> and <swiper-slide> are Swiper's custom elements.
