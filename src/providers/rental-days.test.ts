@@ -5,6 +5,7 @@ import {
   localTime,
   daysFrom,
   rangeProblem,
+  reviewDay,
   today,
   totalText,
 } from './rental-days';
@@ -72,5 +73,13 @@ describe('localTime', () => {
     const instant = new Date(2026, 11, 25, 9, 5).toISOString();
     expect(localTime(instant)).toBe('25 Dec, 09:05');
     expect(localTime('soon')).toBe('soon');
+  });
+});
+
+describe('reviewDay', () => {
+  it("shows the service's UTC time as a day on this device's calendar", () => {
+    const stamp = new Date(2026, 11, 21, 12, 0).toISOString().slice(0, 19).replace('T', ' ');
+    expect(reviewDay(stamp)).toBe('21 Dec 2026');
+    expect(reviewDay('yesterday')).toBe('yesterday');
   });
 });

@@ -104,3 +104,16 @@ export function localTime(iso: string): string {
   const clock = [when.getHours(), when.getMinutes()].map((n) => String(n).padStart(2, '0'));
   return `${when.getDate()} ${MONTHS[when.getMonth()]}, ${clock.join(':')}`;
 }
+
+/**
+ * The day a review was written, as a person reads it: "21 Dec 2026". The service writes its
+ * times as "2026-12-21 12:36:32" in UTC; anything else is shown as it came.
+ */
+export function reviewDay(stamp: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})(?:[ T](\d{2}):(\d{2})(?::(\d{2}))?)?/.exec(stamp);
+  if (!match) return stamp;
+  const [, year, month, day, hour = '0', minute = '0', second = '0'] = match;
+  const when = new Date(Date.UTC(+year, +month - 1, +day, +hour, +minute, +second));
+  if (Number.isNaN(when.getTime())) return stamp;
+  return `${when.getDate()} ${MONTHS[when.getMonth()]} ${when.getFullYear()}`;
+}

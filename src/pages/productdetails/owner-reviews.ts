@@ -6,6 +6,7 @@ import { star, starOutline } from 'ionicons/icons';
 import { Id, statusIsTrue } from '../../providers/api';
 import { Capabilities } from '../../providers/capabilities';
 import { CommonHelper } from '../../providers/common-helper';
+import { reviewDay } from '../../providers/rental-days';
 import { renting, ReviewsData } from '../../providers/renting-api';
 
 const STARS = [1, 2, 3, 4, 5];
@@ -24,6 +25,7 @@ export class OwnerReviews {
   readonly postId = input<Id>('');
   readonly reviews = signal<ReviewsData | null>(null);
   readonly stars = STARS;
+  readonly reviewDay = reviewDay;
 
   constructor() {
     addIcons({ star, starOutline });
