@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { timestampText } from '../src/data/db.ts';
 import {
   dbRows,
@@ -79,7 +79,7 @@ function expectNoDoubleBooking(rows: { state: string; first_day: string; last_da
 
 describe('requests to rent', () => {
   it.each([
-    ['a first day in the past', day(-1), day(2), {}, 'The first day cannot be in the past'],
+    ['a first day in the past', day(-2), day(2), {}, 'The first day cannot be in the past'],
     [
       'a last day before the first',
       day(5),
@@ -113,6 +113,20 @@ describe('requests to rent', () => {
     const answer = await request(m.renter, first, last, fields);
     expect(answer.body).toEqual({ status: false, msg, responseData: {} });
     expect(await stored()).toEqual([]);
+  });
+
+  it('takes a first day that is still today west of UTC, and not the day before it', async () => {
+    // 05:00 UTC: at UTC−12 it is still the evening of the day before.
+    const [year, month, date] = day(0).split('-').map(Number);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(year, month - 1, date, 5) });
+    try {
+      expect((await request(m.renter, day(-1), day(1))).body.status).toBe(true);
+      expect((await request(m.renter, day(-2), day(1))).body.msg).toBe(
+        'The first day cannot be in the past',
+      );
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('refuses the owner a request of their own listing, and takes 90 days from today', async () => {

@@ -2,7 +2,7 @@ import { timestampText } from '../data/db.ts';
 import type { Repositories } from '../data/index.ts';
 import { BOOKING_GONE, DAYS_TAKEN, LISTING_GONE, LISTING_REMOVED } from '../routes/messages.ts';
 import type { BookingChange } from './booking-mail.ts';
-import { today } from './days.ts';
+import { earliestToday, today } from './days.ts';
 import { listingKey } from './rules.ts';
 
 export type Decision<T> = { ok: true; value: T } | { ok: false; msg: string };
@@ -95,7 +95,7 @@ export async function answerRequest(
       return { ok: true, value: [{ id: current.id, change: 'declined' }] };
     }
     if (current.post_id === null) return { ok: false, msg: LISTING_GONE };
-    if (current.first_day < today()) {
+    if (current.first_day < earliestToday()) {
       return { ok: false, msg: 'The first day of this request has passed' };
     }
     if (

@@ -20,6 +20,15 @@ export function today(now: Date = new Date()): string {
   return now.toISOString().slice(0, 10);
 }
 
+/**
+ * The earliest date that is still today somewhere (at UTC−12). A renter's phone shows its own
+ * calendar, so a first day is in the past only once it is over everywhere: west of UTC the
+ * evening's today is already yesterday here.
+ */
+export function earliestToday(now: Date = new Date()): string {
+  return today(new Date(now.getTime() - 12 * 60 * 60 * 1000));
+}
+
 /** The day `count` days after `day` (before, for a negative count). */
 export function addDays(day: string, count: number): string {
   return new Date(Date.parse(`${day}T00:00:00Z`) + count * DAY_MS).toISOString().slice(0, 10);

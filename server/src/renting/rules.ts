@@ -1,6 +1,6 @@
 import type { Counts } from '../../../wire/index.ts';
 import type { AppContext } from '../context.ts';
-import { today } from './days.ts';
+import { earliestToday } from './days.ts';
 
 /**
  * The lock that orders every decision about a listing's days (a request, an answer, a
@@ -27,7 +27,7 @@ export function plainText(text: string | undefined): string {
 /** The side-menu badges of a user. */
 export async function countsOf(ctx: AppContext, userId: number): Promise<Counts> {
   const [requestsWaiting, unreadMessages] = await Promise.all([
-    ctx.data.bookings.waitingFor(userId, today()),
+    ctx.data.bookings.waitingFor(userId, earliestToday()),
     ctx.data.conversations.unreadFor(userId),
   ]);
   return { requests_waiting: requestsWaiting, unread_messages: unreadMessages };

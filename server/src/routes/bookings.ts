@@ -19,7 +19,7 @@ import {
   type Changed,
   placeRequest,
 } from '../renting/booking-rules.ts';
-import { daysBetween, MAX_BOOKING_DAYS, parseDay, today } from '../renting/days.ts';
+import { daysBetween, earliestToday, MAX_BOOKING_DAYS, parseDay, today } from '../renting/days.ts';
 import type { LiveHub } from '../renting/live-hub.ts';
 import { bookingRecord } from '../renting/records.ts';
 import { countsOf, plainText } from '../renting/rules.ts';
@@ -81,7 +81,7 @@ export const bookingRoutes: FastifyPluginAsync<{ live: LiveHub }> = async (app, 
       if (firstDay === null || lastDay === null) {
         return fail('Please choose the first and the last day');
       }
-      if (firstDay < today()) return fail('The first day cannot be in the past');
+      if (firstDay < earliestToday()) return fail('The first day cannot be in the past');
       if (lastDay < firstDay) return fail('The last day cannot be before the first day');
       if (daysBetween(firstDay, lastDay) > MAX_BOOKING_DAYS) {
         return fail(`A booking can be at most ${MAX_BOOKING_DAYS} days`);
