@@ -6,3 +6,16 @@ if (!('part' in Element.prototype)) {
     },
   });
 }
+
+// Ionic's calendar watches whether it is on screen; jsdom has no layout, so nothing ever is.
+if (!('IntersectionObserver' in globalThis)) {
+  class NeverIntersecting {
+    observe(): void {}
+    unobserve(): void {}
+    disconnect(): void {}
+    takeRecords(): [] {
+      return [];
+    }
+  }
+  Object.defineProperty(globalThis, 'IntersectionObserver', { value: NeverIntersecting });
+}

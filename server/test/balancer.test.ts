@@ -288,13 +288,17 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
 
     it('answers with the envelope in time while PostgreSQL restarts, and recovers unrestarted', async () => {
       const during: Promise<{ code: number; answer: Answer | null; ms: number }>[] = [];
-      // Down for two seconds, while requests keep coming for three.
-      const outage = new Promise((resolve) => setTimeout(resolve, 100)).then(() =>
-        postgres.outage(2_000),
-      );
+      // Down for two seconds, while requests keep coming from before the stop until after the
+      // start: on a busy machine the stop's checkpoint alone may take seconds.
+      let restarted = false;
+      const outage = new Promise((resolve) => setTimeout(resolve, 100))
+        .then(() => postgres.outage(2_000))
+        .finally(() => {
+          restarted = true;
+        });
       // Reads and writes alike: the listings, "feeds", wish-list taps and new listings.
       const filters = JSON.stringify({ keyword: 'camera', category_id: 0 });
-      for (let n = 0; n < 120; n++) {
+      for (let n = 0; (n < 120 || !restarted) && n < 2_000; n++) {
         during.push(
           n % 4 === 0
             ? call('GET', '/api/myposts?userid=1')
