@@ -9,6 +9,10 @@ import { datesDialog, dayButton, nextMonthDay, showNextMonth } from './renting-s
 /** With SCREENS=1 the screens are also kept as pictures in docs/screens/. */
 async function picture(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENS) return;
+  // Not mid-way through a menu's slide or a screen's entrance.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
   await page.screenshot({ path: join(__dirname, '../docs/screens', `${name}.png`) });
 }
 

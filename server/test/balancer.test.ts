@@ -321,7 +321,11 @@ describe.runIf(TEST_ENGINE === 'postgres' && (hasNginx() || process.env.CI))(
       await outage;
       const results = await Promise.all(during);
       // The outage was met, and answered as it should be.
-      expect(results.some((result) => result.answer?.status === false)).toBe(true);
+      const seen = results.map((result) => `${result.code}:${String(result.answer?.status)}`);
+      expect(
+        results.some((result) => result.answer?.status === false),
+        `answers: ${[...new Set(seen)].join(', ')}`,
+      ).toBe(true);
       for (const result of results) {
         expect(result.answer, `status ${result.code}`).not.toBeNull();
         expect(result.ms).toBeLessThan(20_000);
