@@ -9,10 +9,13 @@ import { datesDialog, dayButton, nextMonthDay, showNextMonth } from './renting-s
 /** With SCREENS=1 the screens are also kept as pictures in docs/screens/. */
 async function picture(page: Page, name: string): Promise<void> {
   if (!process.env.SCREENS) return;
-  // Not mid-way through a menu's slide or a screen's entrance.
+  // Not mid-way through a menu's slide or a screen's entrance: Ionic runs some in shadow roots,
+  // where the document's own list of animations does not always reach, so the picture also
+  // waits out their longest (400 ms). Only the pictures wait; the checks do not.
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
+  await page.waitForTimeout(500);
   await page.screenshot({ path: join(__dirname, '../docs/screens', `${name}.png`) });
 }
 
