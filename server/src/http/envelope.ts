@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import type { FastifyReply } from 'fastify';
 import type { TSchema } from 'typebox';
 import { checkAnswerText } from './answer-check.ts';
+import { sendCompressible } from './answer-compression.ts';
 import type { Envelope } from '../../../wire/index.ts';
 
 export type { Envelope } from '../../../wire/index.ts';
@@ -20,10 +21,10 @@ export function fail(msg: string): Envelope<Record<never, never>> {
 
 /**
  * Sends an answer already written as JSON (UTF-8 bytes, or a stream of them for a long one), as
- * the serialiser would have sent it.
+ * the serialiser would have sent it, compressed for an asker that accepts it.
  */
 export function sendJson(reply: FastifyReply, bytes: Buffer | Readable): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(bytes);
+  return sendCompressible(reply.type('application/json; charset=utf-8'), bytes);
 }
 
 /**
