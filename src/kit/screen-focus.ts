@@ -94,6 +94,11 @@ export class ScreenFocus {
       capture,
     );
     this.doc.addEventListener('ionTabsDidChange', () => this.retitle(), capture);
+    this.doc.addEventListener(
+      'ionLoadingDidDismiss',
+      (event) => this.afterIndicator(event.target as HTMLElement),
+      capture,
+    );
     // Sheets and alerts that a screen opens by itself have no opener to give focus back to.
     for (const overlay of ['ionActionSheet', 'ionAlert']) {
       this.doc.addEventListener(`${overlay}WillPresent`, () => this.rememberOpener(), capture);
@@ -159,6 +164,22 @@ export class ScreenFocus {
     const opener = this.overlayOpener;
     const screen = currentScreen(this.doc, overlay);
     this.focus(opener && usable(opener) ? opener : screen && headingOf(screen));
+  }
+
+  /**
+   * The loading indicator gives focus back to what had it when it opened. When the request took
+   * the user to another screen meanwhile (a sign-in), that control has left the page, and focus
+   * would fall to the page itself; it goes to what the new screen focused instead, else to its
+   * heading. Runs after Ionic's own hand-back, once the indicator is out of the page.
+   */
+  private afterIndicator(indicator: HTMLElement): void {
+    setTimeout(() => {
+      const active = deepActiveElement(this.doc);
+      if (active && !containsDeep(indicator, active)) return;
+      const last = this.lastFocused;
+      const screen = currentScreen(this.doc);
+      this.focus(last && usable(last) ? last : screen && headingOf(screen));
+    });
   }
 
   private onTabBar(): boolean {
