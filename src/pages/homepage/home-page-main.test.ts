@@ -9,14 +9,20 @@ import { SCREEN_REGISTRY, ScreenEntry } from '../../kit/screen-registry';
 import { SHELL_SETTINGS } from '../../kit/shell-settings';
 import { ShellTabs } from '../../kit/shell-tabs';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
+import { Capabilities, type Offer } from '../../providers/capabilities';
 import { Session } from '../../providers/session';
 import { deferred, settle } from '../../testing/deferred';
 import { HomePageMain } from './home-page-main';
 
-function buildShell(storedUser: Promise<unknown>, registry: readonly ScreenEntry[] = includes) {
+function buildShell(
+  storedUser: Promise<unknown>,
+  registry: readonly ScreenEntry[] = includes,
+  offered: readonly Offer[] = [],
+) {
   const session = { logOut: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
+      { provide: Capabilities, useValue: { offers: (word: Offer) => offered.includes(word) } },
       provideIonicAngular({ useSetInputAPI: true }),
       { provide: SCREEN_REGISTRY, useValue: registry },
       { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
@@ -101,6 +107,24 @@ describe('HomePageMain', () => {
     await settle();
     nobody.fixture.detectChanges();
     expect(nobody.text().trim()).toBe('');
+  });
+
+  it('shows the card rendition of a stored picture where the service offers it, and loads it lazily', async () => {
+    const stem = 'https://x/uploads/0123456789abcdef0123456789abcdef-a0b0c0';
+    const user = { f_name: 'Ana', l_name: 'Lima', email: 'a@x', image: `${stem}.jpg` };
+    for (const [offered, src, webp] of [
+      [['renditions'], `${stem}.480.jpg`, `${stem}.480.webp`],
+      [[], `${stem}.jpg`, null],
+    ] as const) {
+      const { fixture, avatar } = buildShell(Promise.resolve(user), includes, offered);
+      await settle();
+      fixture.detectChanges();
+      expect(avatar().getAttribute('src')).toBe(src);
+      expect(avatar().getAttribute('loading')).toBe('lazy');
+      const source = avatar().closest('picture')?.querySelector('source');
+      expect(source?.getAttribute('srcset') ?? null).toBe(webp);
+      TestBed.resetTestingModule();
+    }
   });
 
   it('hides the tab bar while the selected tab shows a screen above its root', async () => {

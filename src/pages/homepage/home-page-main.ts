@@ -1,5 +1,6 @@
 import {
   Component,
+  computed,
   DestroyRef,
   effect,
   ElementRef,
@@ -50,6 +51,7 @@ import { whenIdle } from '../../kit/when-idle';
 import { DEVICE_STORAGE } from '../../platform/device-storage/device-storage';
 import { UserDetail } from '../../providers/api';
 import { Capabilities } from '../../providers/capabilities';
+import { renditionsOf } from '../../providers/photo-renditions';
 import { RentingUpdates } from '../../providers/renting-updates';
 import { Session } from '../../providers/session';
 import { USER_KEY } from '../../providers/signed-in-state';
@@ -109,6 +111,13 @@ export class HomePageMain {
   readonly tab3 = signal<Type<unknown> | null>(null);
 
   readonly user = signal<MenuUser>(EMPTY_USER);
+  /** The card rendition of the user's picture where the service offers one: 84 px needs no more. */
+  readonly avatar = computed(() => {
+    const image = this.user().image;
+    return image && this.capabilities.offers('renditions')
+      ? (renditionsOf(image)?.card ?? null)
+      : null;
+  });
   private readonly menu = viewChild.required<string, ElementRef<HTMLIonMenuElement>>('menu', {
     read: ElementRef,
   });
