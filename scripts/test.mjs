@@ -39,6 +39,7 @@ if (process.argv.includes('--only-types')) process.exit(0);
 
 run('Lint', 'npm', ['run', 'lint']);
 run('Ionic setup check', process.execPath, ['scripts/check-ionic-setup.mjs']);
+run('Icons registered', process.execPath, ['scripts/check-icons.mjs']);
 run('Import graph of the client', 'node', ['scripts/check-cycles.mjs']);
 run('Tests of the import graph check and the build steps', 'node', [
   '--test',
