@@ -155,17 +155,26 @@ describe('DiscoverPage: drawing the grid', () => {
   const titles = (el: HTMLElement) =>
     [...el.querySelectorAll('app-listing-card')].map((card) => card.textContent ?? '');
 
-  it('draws the tiles on screen first and the rest in the next task, on the first fill only', async () => {
+  it('draws the tiles on screen first and the rest a screenful per task, on the first fill only', async () => {
     const { page, answer, render, el, fixture } = discover();
-    const many = Array.from({ length: page.tilesAtStart + 5 }, (_, index) => feed(index + 1));
+    const screenful = page.tilesAtStart;
+    const many = Array.from({ length: 3 * screenful + 5 }, (_, index) => feed(index + 1));
     page.ionViewWillEnter();
     await answer('feeds', { status: true, responseData: { feeds: many } });
     fixture.detectChanges();
-    expect(el().querySelectorAll('app-listing-card')).toHaveLength(page.tilesAtStart);
+    expect(el().querySelectorAll('app-listing-card')).toHaveLength(screenful);
     expect(titles(el())[0]).toContain('Listing 1');
-    await render();
-    await render();
-    expect(el().querySelectorAll('app-listing-card')).toHaveLength(many.length);
+    // Each step is its own task after a render, so the browser can paint between them: the
+    // grid grows a screenful at a time, not all at once.
+    const counts: number[] = [];
+    for (let turn = 0; turn < 12 && counts.at(-1) !== many.length; turn++) {
+      await render();
+      counts.push(el().querySelectorAll('app-listing-card').length);
+    }
+    expect(counts.at(-1)).toBe(many.length);
+    expect(counts.some((count) => count > screenful && count < many.length)).toBe(true);
+    for (const count of counts.slice(0, -1)) expect(count % screenful).toBe(0);
+    expect(titles(el())).toEqual(many.map((listing) => expect.stringContaining(listing.title)));
 
     // Shown again (back from a listing): the cards already drawn stay, the scroll with them.
     const drawn = el().querySelectorAll('app-listing-card')[many.length - 1];

@@ -88,8 +88,10 @@ export class DiscoverPage {
   /** The tiles whose pictures are fetched first and at once. */
   readonly tilesAtStart = tilesInFirstScreen(window.innerWidth, window.innerHeight);
   /**
-   * The first fill of the grid draws the tiles on screen in one task and the rest in the next:
-   * building all fifty cards at once kept the first of them off the screen for a long task.
+   * The first fill of the grid draws the tiles on screen in one task and the rest a screenful per
+   * task after it: building all fifty cards at once kept the first of them off the screen for a
+   * long task, and building the other forty-odd in one kept the first pictures, arrived meanwhile,
+   * from being painted.
    */
   private readonly drawnTiles = signal(Number.POSITIVE_INFINITY);
   readonly shownFeeds = computed(() => this.feeds()?.slice(0, this.drawnTiles()));
@@ -283,8 +285,22 @@ export class DiscoverPage {
 
   private drawFirstTilesFirst(): void {
     this.drawnTiles.set(this.tilesAtStart);
+    this.drawNextTilesAfterRender();
+  }
+
+  /** Once the tiles drawn so far are in the page, and the browser has had its turn, a screenful more. */
+  private drawNextTilesAfterRender(): void {
     afterNextRender(
-      () => void yieldToMain().then(() => this.drawnTiles.set(Number.POSITIVE_INFINITY)),
+      () =>
+        void yieldToMain().then(() => {
+          const next = this.drawnTiles() + this.tilesAtStart;
+          if (next >= (this.feeds()?.length ?? 0)) {
+            this.drawnTiles.set(Number.POSITIVE_INFINITY);
+          } else {
+            this.drawnTiles.set(next);
+            this.drawNextTilesAfterRender();
+          }
+        }),
       { injector: this.injector },
     );
   }
