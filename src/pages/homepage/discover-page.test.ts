@@ -174,7 +174,8 @@ describe('DiscoverPage: drawing the grid', () => {
     expect(counts.at(-1)).toBe(many.length);
     expect(counts.some((count) => count > screenful && count < many.length)).toBe(true);
     for (const count of counts.slice(0, -1)) expect(count % screenful).toBe(0);
-    expect(titles(el())).toEqual(many.map((listing) => expect.stringContaining(listing.title)));
+    const shown = titles(el());
+    many.forEach((listing, index) => expect(shown[index]).toContain(listing.title));
 
     // Shown again (back from a listing): the cards already drawn stay, the scroll with them.
     const drawn = el().querySelectorAll('app-listing-card')[many.length - 1];
