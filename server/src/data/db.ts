@@ -254,8 +254,12 @@ async function openPostgres(
     ...(schema ? { options: `-c search_path=${schema},public` } : {}),
   });
   // A connection the server dropped (a restart) is replaced on the next request; it must not
-  // take the process down with it.
+  // take the process down with it. The pool hears that of idle connections only: one taken out
+  // and idle between statements (a transaction awaiting a bucket, background work holding its
+  // lock) reports it on the connection itself, where nothing listening meant a crash. Its next
+  // statement fails, and the pool drops it when it comes back.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   try {
     if (schema) await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(schema)}`.execute(kysely);
