@@ -19,10 +19,14 @@ describe.runIf(TEST_ENGINE === 'postgres')('a connection the database server dro
       let finish = () => {};
       const held = new Promise<void>((resolve) => (finish = resolve));
       const work = store.alone('dropped-connection-test', () => held);
+      // The holder of this very lock: other suites share the server and hold locks of their own.
+      const key = `kavoni:${settings.schema ?? ''}:dropped-connection-test`;
       const holder = async () =>
         (
           await sql<{ pid: number }>`
-            SELECT pid FROM pg_locks WHERE locktype = 'advisory' AND granted AND pid <> pg_backend_pid()
+            SELECT pid FROM pg_locks
+            WHERE locktype = 'advisory' AND granted AND objsubid = 1
+              AND objid::text::bigint = (hashtext(${key})::bigint & 4294967295)
           `.execute(other.query())
         ).rows;
       for (let i = 0; i < 100 && (await holder()).length === 0; i++) {
