@@ -73,6 +73,13 @@ describe('HomePageMain: the renting entries of the side menu', () => {
 
   it('appear with the live counts once the service offers them, and the stream closes with the shell', async () => {
     const { entries, events, http, fixture, service } = buildShell([]);
+    // The real stack may put its root in place on its own, sooner on a quiet machine: only the
+    // call below may tell the shell so.
+    (fixture.nativeElement as HTMLElement).addEventListener(
+      'ionNavDidChange',
+      (event) => event.stopPropagation(),
+      { capture: true },
+    );
     service.set('bookings', 'messages');
     fixture.detectChanges();
     // Not before the first tab's root screen is in place.
