@@ -102,6 +102,39 @@ test.describe('discover after a stored sign-in', () => {
     expect(traffic.sent([CATEGORIES])).toHaveLength(1);
   });
 
+  test("on a phone the first tiles' pictures are asked for with the listings, and each travels once", async ({
+    page,
+  }) => {
+    const pictures: string[] = [];
+    page.on('request', (request) => {
+      if (request.resourceType() === 'image' && request.url().includes('/uploads/')) {
+        pictures.push(new URL(request.url()).pathname);
+      }
+    });
+    await page.reload();
+    await firstCardShown(page);
+    const preloaded = await page.evaluate(() =>
+      Array.from(
+        document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
+      ).map((link) => new URL(link.href).pathname),
+    );
+    // What the first cards show is what was preloaded, in their order.
+    const shown = await page
+      .locator('app-discover app-listing-card .cover img')
+      .evaluateAll(
+        (images, count) =>
+          images
+            .slice(0, count)
+            .map((img) => new URL((img as HTMLImageElement).currentSrc).pathname),
+        preloaded.length,
+      );
+    expect(preloaded.length).toBeGreaterThanOrEqual(2);
+    expect(shown).toEqual(preloaded);
+    expect(shown.every((path) => path.endsWith('.480.webp'))).toBe(true);
+    // The browser handed the preloaded answers to the cards instead of fetching again.
+    for (const path of preloaded) expect(pictures.filter((p) => p === path)).toHaveLength(1);
+  });
+
   test("RENT's code, photo sheet included, is fetched before the tab is tapped", async ({
     page,
   }) => {

@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 
+import { Offer } from '../providers/capabilities';
 import { CANNOT_REACH } from '../providers/common-helper';
 import { settle } from '../testing/deferred';
+import { offering } from '../testing/fake-renting';
 import { BASE, buildScreen } from '../testing/screen-fixture';
 import { DiscoverPage } from '../pages/homepage/discover-page';
+import { tilesInFirstScreen } from '../pages/homepage/first-tiles';
 import { FirstScreen } from './first-screen';
 
 const CATEGORIES = 'getCategories?parent_id=0';
@@ -11,10 +14,14 @@ const FRESH = '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":0}
 const CAMERAS = [{ id: 1, category_name: 'Cameras', image: 'http://x/c.svg' }];
 const LISTING = { id: 5, title: 'Tripod', cost_per_day: 4, images: [] };
 
-/** The discover screen of a start whose stored id was 7; `early` runs the start-up's prefetch. */
-function discover(early: boolean) {
+/**
+ * The discover screen of a start whose stored id was 7, against a service offering `words`;
+ * `early` runs the start-up's prefetch.
+ */
+function discover(early: boolean, words: Offer[] = []) {
   return buildScreen(DiscoverPage, {
     settings: { userid: 7 },
+    providers: [offering(...words).provider],
     beforeBuild: () => {
       if (early) TestBed.inject(FirstScreen).prefetch(7);
     },
@@ -112,5 +119,71 @@ describe('The first screen of a stored sign-in', () => {
       '7',
       '8',
     ]);
+  });
+});
+
+describe('The first tiles of a stored sign-in', () => {
+  const stored = (n: number) => `http://x/uploads/${n.toString(16).padStart(32, '0')}-a0b0c0.jpg`;
+  const listings = (cover: (n: number) => string) =>
+    Array.from({ length: 20 }, (_, n) => ({ ...LISTING, id: n, images: [{ image: cover(n) }] }));
+  const preloads = () =>
+    Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"]'));
+
+  afterEach(() => {
+    for (const link of preloads()) link.remove();
+  });
+
+  it("have their card pictures asked for as soon as the first page is in, as the cards' own", async () => {
+    const { http } = discover(true, ['renditions']);
+    expect(preloads()).toEqual([]);
+    http.expectOne(BASE + 'api/feeds').flush({
+      status: true,
+      responseData: { feeds: listings(stored) },
+    });
+    await settle();
+    const shown = tilesInFirstScreen(window.innerWidth, window.innerHeight);
+    expect(preloads().map((link) => link.getAttribute('href'))).toEqual(
+      listings(stored)
+        .slice(0, shown)
+        .map((_, n) => stored(n).replace(/\.jpg$/, '.480.webp')),
+    );
+    for (const link of preloads()) {
+      expect([link.as, link.type, link.media, link.getAttribute('fetchpriority')]).toEqual([
+        'image',
+        'image/webp',
+        '(max-width: 599px)',
+        'high',
+      ]);
+    }
+  });
+
+  it.each([
+    [
+      'a service without renditions',
+      [],
+      { status: true, responseData: { feeds: listings(stored) } },
+    ],
+    [
+      'addresses not of our store',
+      ['renditions'],
+      { status: true, responseData: { feeds: listings((n) => `http://cdn.example/${n}.jpg`) } },
+    ],
+    ['a service that says no', ['renditions'], { status: false, msg: 'Try later' }],
+    ['an answer without listings', ['renditions'], { status: true, responseData: {} }],
+  ] as [string, Offer[], object][])(
+    'are left to the cards against %s',
+    async (_case, words, answer) => {
+      const { http } = discover(true, words);
+      http.expectOne(BASE + 'api/feeds').flush(answer);
+      await settle();
+      expect(preloads()).toEqual([]);
+    },
+  );
+
+  it('are left to the cards when the first page fails', async () => {
+    const { http } = discover(true, ['renditions']);
+    http.expectOne(BASE + 'api/feeds').fail();
+    await settle();
+    expect(preloads()).toEqual([]);
   });
 });

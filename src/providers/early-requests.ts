@@ -14,14 +14,20 @@ export class EarlyRequests {
   private readonly sender = inject(RequestSender);
   private readonly started = new Map<string, Promise<Answer>>();
 
-  /** Sends the request now; its answer waits, unread, until a screen takes it. */
-  start(spec: RequestSpec): void {
+  /**
+   * Sends the request now; its answer waits, unread, until a screen takes it. Returns the
+   * exchange, for a look at the answer that changes nothing (undefined for an upload).
+   */
+  start(spec: RequestSpec): Promise<Answer> | undefined {
     const key = requestKey(spec);
-    if (key === null || this.started.has(key)) return;
+    if (key === null) return undefined;
+    const sent = this.started.get(key);
+    if (sent) return sent;
     const exchange = this.sender.send(spec);
     // A failure nobody has taken yet is not an error of its own: the taker reports it.
     exchange.catch(() => undefined);
     this.started.set(key, exchange);
+    return exchange;
   }
 
   /** The exchange started for exactly this request, once; undefined when there is none. */

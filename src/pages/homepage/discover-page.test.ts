@@ -5,7 +5,8 @@ import { settle } from '../../testing/deferred';
 import { TestRequest } from '../../testing/fake-http';
 import { FakeOverlayController } from '../../testing/fake-overlays';
 import { BASE, buildScreen } from '../../testing/screen-fixture';
-import { DiscoverPage, tilesInFirstScreen } from './discover-page';
+import { DiscoverPage } from './discover-page';
+import { tilesInFirstScreen } from './first-tiles';
 
 const FRESH = '{"keyword":"","price":{"lower":0,"upper":100000},"category_id":0}';
 
