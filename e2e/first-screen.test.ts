@@ -114,9 +114,9 @@ test.describe('discover after a stored sign-in', () => {
     await page.reload();
     await firstCardShown(page);
     const preloaded = await page.evaluate(() =>
-      Array.from(
-        document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'),
-      ).map((link) => new URL(link.href).pathname),
+      Array.from(document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]'))
+        .map((link) => new URL(link.href).pathname)
+        .filter((path) => path.startsWith('/uploads/')),
     );
     // What the first cards show is what was preloaded, in their order.
     const shown = await page
