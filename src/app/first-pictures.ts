@@ -42,18 +42,21 @@ export class FirstPictures {
   }
 }
 
+/** What a `feeds` answer may hold, as far as the covers go; anything may be missing. */
+type FeedsEnvelope = { status?: unknown; responseData?: { feeds?: unknown } } | null;
+
 /** The cover address of each listing of a successful `feeds` answer, in order; else none. */
 function coversOf(answer: Answer): string[] {
   if (answer.status !== 200) return [];
-  let envelope: unknown;
+  let parsed: unknown;
   try {
-    envelope = JSON.parse(answer.body);
+    parsed = JSON.parse(answer.body);
   } catch {
     return [];
   }
-  const feeds = (envelope as { status?: unknown; responseData?: { feeds?: unknown } } | null)
-    ?.responseData?.feeds;
-  if ((envelope as { status?: unknown }).status !== true || !Array.isArray(feeds)) return [];
+  const envelope = parsed as FeedsEnvelope;
+  const feeds = envelope?.responseData?.feeds;
+  if (envelope?.status !== true || !Array.isArray(feeds)) return [];
   return feeds.flatMap((feed: unknown) => {
     const images = (feed as { images?: unknown } | null)?.images;
     const cover: unknown = hasCover(images) ? images[0].image : undefined;
