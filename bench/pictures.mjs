@@ -302,7 +302,11 @@ async function startOver4g(browser, base, link, subject) {
   const { context, page } = await newPage(browser, base, { signedIn: true });
   try {
     const app = subject === 'app';
-    await page.addInitScript(watchFirstPicture, app ? 'app-listing-card .cover img' : '.card img');
+    // The page's own drawing of the grid, before the app's code, counts: it is what one sees.
+    await page.addInitScript(
+      watchFirstPicture,
+      app ? 'app-listing-card .cover img, .launch-card .launch-cover img' : '.card img',
+    );
     const meter = linkMeter(link);
     await page.goto(base + (app ? '' : 'plain-pictures.html'), { waitUntil: 'commit' });
     await page.waitForFunction(() => /** @type {any} */ (window).__pictureAt !== undefined, null, {

@@ -223,7 +223,8 @@ async function firstCard(browser, base, subject) {
   const { context, page } = await newPage(browser, base);
   try {
     const app = subject === 'app';
-    await page.addInitScript(watchFirst, app ? 'app-listing-card' : '.card');
+    // The page's own drawing of the grid, before the app's code, counts: it is what one sees.
+    await page.addInitScript(watchFirst, app ? 'app-listing-card, .launch-card' : '.card');
     await page.goto(base + (app ? '' : 'plain-cards.html'), { waitUntil: 'commit' });
     await waitFor(page, '__firstAt');
     /** @type {{ firstCard: number, sheet?: number }} */

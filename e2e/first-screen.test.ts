@@ -135,6 +135,41 @@ test.describe('discover after a stored sign-in', () => {
     for (const path of preloaded) expect(pictures.filter((p) => p === path)).toHaveLength(1);
   });
 
+  test("the grid shows before the app's code has run, then gives way to the app's own", async ({
+    page,
+  }) => {
+    // The app's code held back, as a slow link holds it.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[^/]*\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const traffic = recordTraffic(page);
+    await page.reload({ waitUntil: 'commit' });
+    const drawn = page.locator('#launch-splash .launch-card');
+    await expect(drawn.first()).toBeVisible();
+    await expect(page.locator('#launch-splash')).toHaveAttribute('aria-hidden', 'true');
+    const drawnTitles = await drawn.locator('.launch-name').allTextContents();
+    expect(drawnTitles.length).toBeGreaterThanOrEqual(2);
+    expect(await page.locator('app-discover').count()).toBe(0);
+
+    release();
+    await firstCardShown(page);
+    await expect(page.locator('#launch-splash')).toHaveCount(0);
+    const titles = await page
+      .locator('app-discover app-listing-card .title')
+      .evaluateAll(
+        (nodes, count) => nodes.slice(0, count).map((n) => n.textContent?.trim()),
+        drawnTitles.length,
+      );
+    expect(titles).toEqual(drawnTitles);
+    // The app took the page's answers: each request left once.
+    expect(traffic.sent([CATEGORIES, 'feeds', 'capabilities']).sort()).toEqual(
+      ['capabilities', CATEGORIES, 'feeds'].sort(),
+    );
+  });
+
   test("RENT's code, photo sheet included, is fetched before the tab is tapped", async ({
     page,
   }) => {

@@ -7,7 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
-import { addFirstScreenPreloads } from './first-screen-preload.mjs';
+import { preloadedChunks } from './first-screen-preload.mjs';
+import { inlineLaunchScript } from './launch-script.mjs';
 import { markStartupScripts } from './startup-compile-hint.mjs';
 import { splitWorkerGroups } from './worker-groups.mjs';
 import { settings, writeSettings } from './write-settings.mjs';
@@ -30,7 +31,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('merged-chunks-7');
+  hash.update('merged-chunks-9');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -101,8 +102,8 @@ export function buildClient({ force = false } = {}) {
   });
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   markStartupScripts(clientDir);
-  // After the marking: the first screens' chunks are preloaded, not compiled eagerly.
-  addFirstScreenPreloads(clientDir, metafile);
+  // The first screens' chunks are preloaded, not compiled eagerly: they are not in the page.
+  inlineLaunchScript(clientDir, preloadedChunks(metafile));
   splitWorkerGroups(clientDir, metafile);
   precompress(clientDir);
   writeFileSync(stampFile, stamp);

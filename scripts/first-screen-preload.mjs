@@ -1,11 +1,9 @@
-// Lists the code of the start's first screens in index.html as module preloads. Without them the
-// browser learns of each chunk only once the one importing it has arrived and been parsed: the
-// signed-in start (the stored id read through Preferences, then the shell and discover with the
-// listing cards) reached its code in five dependent waves, one round trip each. With the links
-// every chunk of it is asked for while main.js is still arriving.
-import { createHash } from 'node:crypto';
-import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// Lists the code of the start's first screens, for the page's first script to preload (see
+// launch-script.mjs). Without the preloads the browser learns of each chunk only once the one
+// importing it has arrived and been parsed: the signed-in start (the stored id read through
+// Preferences, then the shell and discover with the listing cards) reached its code in five
+// dependent waves, one round trip each. With them every chunk of it is asked for while main.js
+// is still arriving.
 
 /**
  * The modules of a start's first screens, in the order the start needs them: the web storage
@@ -57,32 +55,4 @@ export function preloadedChunks(metafile) {
     order.push(...added);
   }
   return order.filter((file) => !before.has(file));
-}
-
-/**
- * Adds a module preload for each chunk after the entry's script tag in the build's index.html
- * in `dir`, and brings the service worker's hash of index.html up to date. A second run changes
- * nothing. Returns the chunks listed.
- */
-/** @param {string} dir @param {Metafile} metafile */
-export function addFirstScreenPreloads(dir, metafile) {
-  const htmlFile = join(dir, 'index.html');
-  const html = readFileSync(htmlFile, 'utf8');
-  const chunks = preloadedChunks(metafile).filter(
-    (chunk) => !html.includes(`rel="modulepreload" href="${chunk}"`),
-  );
-  if (chunks.length === 0) return [];
-  const entryTag = html.match(/<script src="main-[^"]+\.js" type="module"><\/script>/);
-  if (!entryTag) throw new Error('index.html of the build has no main script tag');
-  const links = chunks.map((chunk) => `<link rel="modulepreload" href="${chunk}">`).join('');
-  const withLinks = html.replace(entryTag[0], entryTag[0] + links);
-  writeFileSync(htmlFile, withLinks);
-  const ngswFile = join(dir, 'ngsw.json');
-  /** @type {{ hashTable?: Record<string, string> }} */
-  const ngsw = JSON.parse(readFileSync(ngswFile, 'utf8'));
-  if (ngsw.hashTable && '/index.html' in ngsw.hashTable) {
-    ngsw.hashTable['/index.html'] = createHash('sha1').update(withLinks).digest('hex');
-    writeFileSync(ngswFile, JSON.stringify(ngsw, null, 2));
-  }
-  return chunks;
 }

@@ -1,17 +1,9 @@
 // @ts-check
-// `node --test scripts/`: index.html lists the first screens' code as module preloads.
+// `node --test scripts/`: the first screens' code, as the page's first script preloads it.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { test } from 'node:test';
 
-import {
-  addFirstScreenPreloads,
-  PRELOADED_MODULES,
-  preloadedChunks,
-} from './first-screen-preload.mjs';
+import { PRELOADED_MODULES, preloadedChunks } from './first-screen-preload.mjs';
 
 /** @param {string[]} imports @param {string[]} [lazy] @param {string[]} [inputs] */
 const output = (imports, lazy = [], inputs = []) => ({
@@ -66,36 +58,4 @@ test('a first screen that no chunk holds fails the build rather than leaving the
   const build = metafile();
   build.outputs['chunk-discover.js'].inputs = {};
   assert.throws(() => preloadedChunks(build), /no output of the build holds src\/pages\/homepage/);
-});
-
-test("index.html: the links follow the entry's script, the worker's hash follows; once only", () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kavoni-preload-'));
-  const html =
-    '<html><head><link rel="stylesheet" href="styles-Y.css"></head><body><app-root></app-root>' +
-    '<script src="main-X.js" type="module"></script></body></html>';
-  writeFileSync(join(dir, 'index.html'), html);
-  writeFileSync(
-    join(dir, 'ngsw.json'),
-    JSON.stringify({ hashTable: { '/index.html': 'old', '/main-X.js': 'm' } }),
-  );
-  try {
-    const listed = addFirstScreenPreloads(dir, metafile());
-    assert.equal(listed.length, 7);
-    const once = readFileSync(join(dir, 'index.html'), 'utf8');
-    assert.ok(
-      once.includes(
-        '<script src="main-X.js" type="module"></script>' +
-          '<link rel="modulepreload" href="chunk-storage.js">' +
-          '<link rel="modulepreload" href="chunk-welcome.js">',
-      ),
-    );
-    assert.ok(!once.includes('chunk-details.js') && !once.includes('chunk-core.js'));
-    const hashes = JSON.parse(readFileSync(join(dir, 'ngsw.json'), 'utf8')).hashTable;
-    assert.equal(hashes['/index.html'], createHash('sha1').update(once).digest('hex'));
-    assert.equal(hashes['/main-X.js'], 'm');
-    assert.deepEqual(addFirstScreenPreloads(dir, metafile()), []);
-    assert.equal(readFileSync(join(dir, 'index.html'), 'utf8'), once);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
 });

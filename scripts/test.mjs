@@ -45,6 +45,7 @@ run('Tests of the import graph check and the build steps', 'node', [
   '--test',
   'scripts/check-cycles.test.mjs',
   'scripts/first-screen-preload.test.mjs',
+  'scripts/launch-script.test.mjs',
   'scripts/startup-compile-hint.test.mjs',
   'scripts/worker-groups.test.mjs',
 ]);

@@ -39,7 +39,11 @@ import { S3Objects } from './listings/s3-objects.ts';
 import { PhotoStore } from './listings/photos.ts';
 import { loggerOptions, logApiRequests } from './http/request-log.ts';
 import { publicHostCheck } from './http/public-host.ts';
-import { API_CACHE_CONTROL, securityHeaderValues } from './http/security-headers.ts';
+import {
+  API_CACHE_CONTROL,
+  inlineScriptHashes,
+  securityHeaderValues,
+} from './http/security-headers.ts';
 import { clientAddress } from './http/client-address.ts';
 import { isApiRequest, targetRewriter } from './http/request-target.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -111,6 +115,7 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     options.contentSources,
     options.publicBaseUrl,
     photoOrigin && photoOrigin !== options.publicBaseUrl ? [photoOrigin] : [],
+    options.clientDir ? clientScriptHashes(options.clientDir) : [],
   );
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -321,4 +326,13 @@ export async function buildServer(options: ServerOptions): Promise<FastifyInstan
     app.log.info('Facebook or Twitter without keys: only the sandbox test accounts can sign in');
   }
   return app;
+}
+
+/** The inline scripts of the client's page, read once: the build does not change under a service. */
+function clientScriptHashes(clientDir: string): string[] {
+  try {
+    return inlineScriptHashes(fs.readFileSync(path.join(clientDir, 'index.html'), 'utf8'));
+  } catch {
+    return []; // no build there yet: the files answer 404 anyway
+  }
 }

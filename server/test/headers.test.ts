@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -40,6 +41,26 @@ describe('headers on what the service serves', () => {
       expect(policy).not.toMatch(/unsafe-eval|script-src[^;]*unsafe-inline/);
     },
   );
+
+  it("allows the client page's own inline script by its hash, and no other inline script", async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'kavoni-client-'));
+    const first = 'startLaunch(window)';
+    fs.writeFileSync(
+      path.join(dir, 'index.html'),
+      `<!doctype html><head><base href="/"><script>${first}</script>` +
+        '<script src="main.js" type="module"></script></head>',
+    );
+    const built = await testServer({ clientDir: dir });
+    try {
+      const answer = await built.app.inject({ method: 'GET', url: '/' });
+      const hash = createHash('sha256').update(first).digest('base64');
+      const scripts = /script-src ([^;]*);/.exec(String(answer.headers['content-security-policy']));
+      expect(scripts?.[1]).toBe(`'self' 'sha256-${hash}'`);
+    } finally {
+      await built.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
 
   it('lets a build with vendor keys load their SDKs, and nothing else', async () => {
     const vendor = await testServer({ contentSources: ['https://maps.googleapis.com'] });

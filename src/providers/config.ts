@@ -1,5 +1,6 @@
 import { Injectable } from '@angular/core';
 
+import { resolveBaseUrl } from './base-url';
 import { BUILD_SETTINGS } from './settings';
 
 export type ConfValue = string | number;
@@ -33,11 +34,4 @@ export class Config {
     if (key === '') return;
     this.map.set(key, value);
   }
-}
-
-/** An empty base address means the service that served the page. */
-export function resolveBaseUrl(configured: string): string {
-  if (configured !== '') return configured.endsWith('/') ? configured : configured + '/';
-  const origin = globalThis.location?.origin;
-  return origin && origin !== 'null' ? origin + '/' : '/';
 }

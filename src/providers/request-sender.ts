@@ -1,8 +1,13 @@
-import { inject, Injectable } from '@angular/core';
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+
+import { LaunchOutcome, takeLaunchExchange } from '../launch/launch-exchanges';
 
 import { RequestSpec } from './api';
 import { Config } from './config';
 import { HTTP_TRANSPORT, UploadProgress } from './http-transport';
+import { requestInit } from './request-init';
+
+export { formEncode, multipartBody, requestInit, textForm } from './request-init';
 
 /** One finished exchange: an HTTP answer of any status, with its body as text. */
 export interface Answer {
@@ -34,6 +39,7 @@ export class NoAnswer extends Error {
 export class RequestSender {
   private readonly transport = inject(HTTP_TRANSPORT);
   private readonly config = inject(Config);
+  private readonly win = inject(DOCUMENT).defaultView;
 
   address(spec: RequestSpec): string {
     return String(this.config.getConf('api_base_url')) + 'api/' + spec.url;
@@ -42,6 +48,12 @@ export class RequestSender {
   /** One exchange within the time limit of its kind; a limit of 0 means none. */
   async send(spec: RequestSpec, progress?: UploadProgress): Promise<Answer> {
     const address = this.address(spec);
+    const init = requestInit(spec);
+    const launched =
+      this.win && !progress && (init.body === undefined || typeof init.body === 'string')
+        ? takeLaunchExchange(this.win, init.method ?? 'GET', address, init.body ?? '')
+        : undefined;
+    if (launched) return launchedAnswer(address, await launched);
     const limit = Number(
       this.config.getConf(spec.type === 'POSTUPLOAD' ? 'upload_timeout_ms' : 'request_timeout_ms'),
     );
@@ -57,7 +69,7 @@ export class RequestSender {
     try {
       const answer = await this.transport(
         address,
-        { ...requestInit(spec), credentials: 'include', signal: abort.signal },
+        { ...init, credentials: 'include', signal: abort.signal },
         progress,
       );
       return { status: answer.status, statusText: answer.statusText, body: await answer.text() };
@@ -69,59 +81,8 @@ export class RequestSender {
   }
 }
 
-/** Method, headers and body of each request kind. */
-export function requestInit(spec: RequestSpec): RequestInit {
-  switch (spec.type) {
-    case 'POST':
-      return {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body: formEncode(spec.body),
-      };
-    case 'POSTUPLOAD':
-      // The platform writes the multipart header with its boundary.
-      return { method: 'POST', body: multipartBody(spec.body) };
-    default:
-      return { method: 'GET' };
-  }
-}
-
-/** Numbers in decimal, booleans as "true"/"false", texts unchanged; null as the empty text. */
-export function textForm(value: unknown): string | undefined {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined; // records, lists and files have no text form
-}
-
-export function formEncode(body: object): string {
-  const pairs: string[] = [];
-  for (const [name, value] of Object.entries(body)) {
-    const text = textForm(value);
-    if (text !== undefined) pairs.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
-  }
-  return pairs.join('&');
-}
-
-export function multipartBody(body: unknown): FormData {
-  const data = new FormData();
-  if (body === null || body === undefined || body === '' || typeof body !== 'object') return data;
-  for (const [name, value] of Object.entries(body as Record<string, unknown>)) {
-    if (Array.isArray(value)) {
-      for (const element of value) appendPart(data, name + '[]', element);
-    } else {
-      appendPart(data, name, value);
-    }
-  }
-  return data;
-}
-
-function appendPart(data: FormData, name: string, value: unknown): void {
-  if (value instanceof Blob) {
-    // The photo picker's JPEG goes out as it is: no copy of its bytes on the way.
-    data.append(name, value, 'photo.jpg');
-    return;
-  }
-  const text = textForm(value);
-  if (text !== undefined) data.append(name, text);
+/** The page's first script sent this one already, under the same time limit. */
+function launchedAnswer(address: string, outcome: LaunchOutcome): Answer {
+  if (!outcome.answered) throw new NoAnswer(address, outcome.timedOut);
+  return { status: outcome.status, statusText: outcome.statusText, body: outcome.body };
 }

@@ -1,17 +1,25 @@
+import { createHash } from 'node:crypto';
+
 import type { FastifyReply } from 'fastify';
 
 /**
- * The app's own code only: no inline or evaluated scripts, no other site may frame it. Styles may
- * be inline because Ionic's components set theirs at run time. Photos and previews come from the
- * service, from data: URIs (picked photos) and blob: addresses; the map draws offline.
+ * The app's own code only: no evaluated scripts, and no inline one but those of the page itself,
+ * named by their hashes; no other site may frame it. Styles may be inline because Ionic's
+ * components set theirs at run time. Photos and previews come from the service, from data: URIs
+ * (picked photos) and blob: addresses; the map draws offline.
  */
-export function contentSecurityPolicy(extraSources: string[], photoSources: string[] = []): string {
+export function contentSecurityPolicy(
+  extraSources: string[],
+  photoSources: string[] = [],
+  scriptHashes: string[] = [],
+): string {
   const extra = extraSources.length > 0 ? ' ' + extraSources.join(' ') : '';
+  const hashes = scriptHashes.map((hash) => ` '${hash}'`).join('');
   // A photo address elsewhere (a CDN): pictures, and the worker that keeps them, may load it.
   const photos = photoSources.length > 0 ? ' ' + photoSources.join(' ') : '';
   return [
     "default-src 'self'",
-    `script-src 'self'${extra}`,
+    `script-src 'self'${hashes}${extra}`,
     `style-src 'self' 'unsafe-inline'${extra}`,
     `img-src 'self' data: blob:${extra}${photos}`,
     // The app reads back its own picked photos and previews from blob: and data: addresses.
@@ -32,9 +40,10 @@ export function securityHeaderValues(
   extraSources: string[],
   publicBaseUrl: string,
   photoSources: string[] = [],
+  scriptHashes: string[] = [],
 ): Record<string, string> {
   const headers: Record<string, string> = {
-    'Content-Security-Policy': contentSecurityPolicy(extraSources, photoSources),
+    'Content-Security-Policy': contentSecurityPolicy(extraSources, photoSources, scriptHashes),
     'X-Frame-Options': 'DENY',
     'Referrer-Policy': 'no-referrer',
     'X-Content-Type-Options': 'nosniff',
@@ -58,3 +67,16 @@ export function securityHeaders(extraSources: string[], publicBaseUrl: string) {
  * or service-worker cache keeps them.
  */
 export const API_CACHE_CONTROL = 'no-store';
+
+/**
+ * The CSP hashes (`sha256-…`) of the inline scripts of an HTML page: the client's index.html
+ * carries its first script inline, so that it runs before any file has been asked for.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  const hashes: string[] = [];
+  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
+    if (/\ssrc\s*=/i.test(match[1] ?? '')) continue;
+    hashes.push('sha256-' + createHash('sha256').update(match[2], 'utf8').digest('base64'));
+  }
+  return hashes;
+}

@@ -2,6 +2,7 @@ import {
   afterNextRender,
   Component,
   computed,
+  DOCUMENT,
   ElementRef,
   inject,
   Injector,
@@ -20,6 +21,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close, funnelOutline, searchOutline } from 'ionicons/icons';
 
+import { dismissLaunchSplash } from '../../kit/launch-splash';
 import { ScreenStack } from '../../kit/screen-stack';
 import { yieldToMain } from '../../kit/yield-to-main';
 import { ScreenNavigator } from '../../kit/screen-navigator';
@@ -71,6 +73,7 @@ export class DiscoverPage {
   private readonly navigator = inject(ScreenNavigator);
   private readonly nav = inject(ScreenStack);
   private readonly injector = inject(Injector);
+  private readonly doc = inject(DOCUMENT);
 
   /** Sent with every listing request; the filter dialog edits this very record in place. */
   filters: FeedFilter = freshFeedFilter();
@@ -259,6 +262,7 @@ export class DiscoverPage {
       api.feeds(this.filters, this.config.getConf('userid')),
       (answer) => {
         if (request !== this.feedsRequest) return;
+        this.letDrawnGridGo();
         if (!statusIsTrue(answer.status)) {
           outcome?.notShown();
           return;
@@ -269,9 +273,15 @@ export class DiscoverPage {
         outcome?.shown();
       },
       () => {
+        this.letDrawnGridGo();
         if (request === this.feedsRequest) outcome?.notShown();
       },
     );
+  }
+
+  /** The page's first drawing of this screen gives way once the real one is drawn. */
+  private letDrawnGridGo(): void {
+    afterNextRender(() => dismissLaunchSplash(this.doc), { injector: this.injector });
   }
 
   private drawFirstTilesFirst(): void {

@@ -6,6 +6,7 @@ import { cashOutline, imageOutline, locationOutline } from 'ionicons/icons';
 import { Feed, hasCover, isPremium, isSet } from '../../providers/api';
 import { Capabilities } from '../../providers/capabilities';
 import { PHONE_SCREEN, renditionsOf } from '../../providers/photo-renditions';
+import { HEART_PATH, TILE_PICTURE_SIZES } from './card-drawing';
 
 // Registered once for all cards: a grid builds many of them at a time.
 addIcons({ imageOutline, locationOutline, cashOutline });
@@ -21,7 +22,7 @@ export type ListingLayout = 'tile' | 'row' | 'place-row';
  * (12 px padding and gap); a row's picture is a quarter of a row in a list at most 640 px wide.
  */
 const PICTURE_SIZES: Record<ListingLayout, string> = {
-  tile: 'calc((100vw - 36px) / 2)',
+  tile: TILE_PICTURE_SIZES,
   row: '(min-width: 640px) 154px, calc((100vw - 24px) / 4)',
   'place-row': '(min-width: 640px) 154px, calc((100vw - 24px) / 4)',
 };
@@ -41,6 +42,7 @@ const PICTURE_SIZES: Record<ListingLayout, string> = {
 export class ListingCard {
   private readonly capabilities = inject(Capabilities);
   readonly phone = PHONE_SCREEN;
+  readonly heartPath = HEART_PATH;
 
   readonly feed = input.required<Feed>();
   readonly layout = input<ListingLayout>('tile');
