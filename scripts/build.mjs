@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 import { refreshGazetteer } from './build-gazetteer.mjs';
-import { preloadedChunks } from './first-screen-preload.mjs';
+import { preloadedChunks, rentChunks } from './first-screen-preload.mjs';
 import { inlineLaunchScript } from './launch-script.mjs';
 import { markStartupScripts } from './startup-compile-hint.mjs';
 import { splitWorkerGroups } from './worker-groups.mjs';
@@ -31,7 +31,7 @@ function* files(dir) {
 function sourceStamp() {
   const hash = createHash('sha256');
   // Bumped when the build's own steps change, so that an older build is redone.
-  hash.update('merged-chunks-9');
+  hash.update('merged-chunks-10');
   hash.update(JSON.stringify(settings));
   const inputs = [
     ...files(join(root, 'src')),
@@ -103,7 +103,7 @@ export function buildClient({ force = false } = {}) {
   const metafile = JSON.parse(readFileSync(statsFile, 'utf8'));
   markStartupScripts(clientDir);
   // The first screens' chunks are preloaded, not compiled eagerly: they are not in the page.
-  inlineLaunchScript(clientDir, preloadedChunks(metafile));
+  inlineLaunchScript(clientDir, preloadedChunks(metafile), rentChunks(metafile));
   splitWorkerGroups(clientDir, metafile);
   precompress(clientDir);
   writeFileSync(stampFile, stamp);

@@ -3,7 +3,12 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { PRELOADED_MODULES, preloadedChunks } from './first-screen-preload.mjs';
+import {
+  PRELOADED_MODULES,
+  preloadedChunks,
+  RENT_MODULES,
+  rentChunks,
+} from './first-screen-preload.mjs';
 
 /** @param {string[]} imports @param {string[]} [lazy] @param {string[]} [inputs] */
 const output = (imports, lazy = [], inputs = []) => ({
@@ -37,6 +42,13 @@ function metafile() {
       'chunk-card.js': output(['chunk-icons.js']),
       'chunk-icons.js': output([]),
       'chunk-details.js': output(['chunk-icons.js']),
+      'chunk-rent.js': output(
+        ['chunk-icons.js', 'chunk-sheet.js'],
+        ['chunk-slides.js'],
+        RENT_MODULES,
+      ),
+      'chunk-sheet.js': output(['chunk-core.js']),
+      'chunk-slides.js': output([]),
       'styles-Y.css': output([]),
     },
   };
@@ -58,4 +70,8 @@ test('a first screen that no chunk holds fails the build rather than leaving the
   const build = metafile();
   build.outputs['chunk-discover.js'].inputs = {};
   assert.throws(() => preloadedChunks(build), /no output of the build holds src\/pages\/homepage/);
+});
+
+test("the RENT tab's chunks leave out what the entry and the first screens load", () => {
+  assert.deepEqual(rentChunks(metafile()), ['chunk-rent.js', 'chunk-sheet.js']);
 });

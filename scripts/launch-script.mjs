@@ -16,7 +16,7 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
  * The script, bundled into one plain function call, with the production build's settings and the
  * app's code: the entry it starts and the chunks it preloads.
  */
-/** @param {{ entry?: string, preloads: string[] }} code */
+/** @param {{ entry?: string, preloads: string[], later?: string[] }} code */
 export function launchScript(code) {
   const result = buildSync({
     stdin: {
@@ -43,8 +43,8 @@ export function launchScript(code) {
  * Puts the script right after `<base>` in `dir`'s index.html, in place of the entry's own tag,
  * and brings the service worker's hash of index.html up to date. A second run changes nothing.
  */
-/** @param {string} dir @param {string[]} preloads */
-export function inlineLaunchScript(dir, preloads) {
+/** @param {string} dir @param {string[]} preloads @param {string[]} [later] */
+export function inlineLaunchScript(dir, preloads, later = []) {
   const htmlFile = join(dir, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
   if (html.includes('<script>')) return false;
@@ -52,7 +52,7 @@ export function inlineLaunchScript(dir, preloads) {
   if (!base) throw new Error('index.html of the build has no <base> tag');
   const entryTag = html.match(/<script src="(main-[^"]+\.js)" type="module"><\/script>/);
   if (!entryTag) throw new Error('index.html of the build has no main script tag');
-  const script = launchScript({ entry: entryTag[1], preloads });
+  const script = launchScript({ entry: entryTag[1], preloads, later });
   const withScript = html
     .replace(entryTag[0], '')
     .replace(base[0], `${base[0]}<script>${script}</script>`);

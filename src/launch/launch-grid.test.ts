@@ -92,9 +92,13 @@ describe('The page’s first script', () => {
     expect(calls).toEqual([]);
   });
 
-  it('without a stored id preloads the app’s code at once, in its order', () => {
+  it('without a stored id preloads the app’s code at once, in its order, and nothing later', () => {
     const calls = fakeFetch();
-    startLaunch(window, SETTINGS, { preloads: ['chunk-a.js', 'chunk-b.js'] });
+    startLaunch(window, SETTINGS, {
+      preloads: ['chunk-a.js', 'chunk-b.js'],
+      later: ['chunk-rent.js'],
+    });
+    expect(document.head.querySelector('link[rel="prefetch"]')).toBeNull();
     expect(preloadLinks().map((link) => link.getAttribute('href'))).toEqual([
       'chunk-a.js',
       'chunk-b.js',
@@ -102,11 +106,12 @@ describe('The page’s first script', () => {
     expect(calls).toEqual([]);
   });
 
-  it('on a stored sign-in preloads the code once the screen is drawn, after its pictures', async () => {
+  it('on a stored sign-in preloads the code once the screen is drawn, after its pictures, and the RENT tab’s last', async () => {
     const calls = fakeFetch();
     localStorage.setItem('CapacitorStorage.userid', '7');
     const element = splash();
-    startLaunch(window, SETTINGS, { entry: 'main-x.js', preloads: ['chunk-a.js'] }, 60_000);
+    const code = { entry: 'main-x.js', preloads: ['chunk-a.js'], later: ['chunk-rent.js'] };
+    startLaunch(window, SETTINGS, code, 60_000);
     calls[0].answer({ status: true, responseData: { offers: [] } });
     calls[1].answer({ status: true, responseData: { categories: CAMERAS } });
     await settle();
@@ -118,6 +123,9 @@ describe('The page’s first script', () => {
       'main-x.js',
       'chunk-a.js',
     ]);
+    const prefetched = document.head.querySelectorAll('link[rel="prefetch"]');
+    expect(Array.from(prefetched, (link) => link.getAttribute('href'))).toEqual(['chunk-rent.js']);
+    prefetched.forEach((link) => link.remove());
   });
 
   describe('starts the app’s code', () => {

@@ -41,17 +41,21 @@ export type LaunchMode = 'ios' | 'md';
 /** What the script reads of the build's settings. */
 export type LaunchSettings = Pick<BuildSettings, 'api_base_url' | 'request_timeout_ms'>;
 
-/** The app's code, as the build names it: the entry module and the first screens' chunks. */
+/** The app's code, as the build names it. */
 export interface LaunchCode {
+  /** The entry module, started by this script. */
   readonly entry?: string;
+  /** The first screens' chunks. */
   readonly preloads: readonly string[];
+  /** What a signed-in person may open next (the RENT tab), fetched at the lowest priority. */
+  readonly later?: readonly string[];
 }
 
 /**
- * However long the first answers take, the app's code starts after this: the drawing is worth a
- * short wait, not a start held up by a slow service.
+ * However long the first answers take, the app's code is asked for after this: on a fast link the
+ * drawing comes first, on a slow one the code waits for no more than this.
  */
-export const DRAWING_WAITED_AT_MOST_MS = 1000;
+export const DRAWING_WAITED_AT_MOST_MS = 150;
 
 /**
  * Sends the first screen's requests when an id is stored, and preloads the app's code once the
@@ -89,7 +93,16 @@ export function startLaunch(
   }
   const drawn = sendFirstRequests(win, userid, settings);
   const waited = new Promise<void>((resolve) => win.setTimeout(resolve, waitAtMostMs));
-  void Promise.race([drawn, waited]).then(startCode);
+  void Promise.race([drawn, waited]).then(() => {
+    startCode();
+    // Into the cache only: no compiling, and only when the link has nothing more urgent.
+    for (const file of code.later ?? []) {
+      const link = doc.createElement('link');
+      link.rel = 'prefetch';
+      link.href = file;
+      doc.head.append(link);
+    }
+  });
 }
 
 /** Resolves once the drawing is in or will not be: never rejects. */
