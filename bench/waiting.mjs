@@ -153,10 +153,10 @@ function withPlainPages() {
 // ---- Watchers, run in the page from its first script ----
 
 /** Notes when the first element matching the selector enters the page. */
-function watchFirst(selector) {
+function watchFirst({ selector, key }) {
   const seen = () => {
-    if (/** @type {any} */ (window).__firstAt === undefined && document.querySelector(selector)) {
-      /** @type {any} */ (window).__firstAt = performance.now();
+    if (/** @type {any} */ (window)[key] === undefined && document.querySelector(selector)) {
+      /** @type {any} */ (window)[key] = performance.now();
     }
   };
   new MutationObserver(seen).observe(document, { childList: true, subtree: true });
@@ -224,10 +224,13 @@ async function firstCard(browser, base, subject) {
   try {
     const app = subject === 'app';
     // The page's own drawing of the grid, before the app's code, counts: it is what one sees.
-    await page.addInitScript(watchFirst, app ? 'app-listing-card, .launch-card' : '.card');
+    const first = app ? 'app-listing-card, .launch-card' : '.card';
+    await page.addInitScript(watchFirst, { selector: first, key: '__firstAt' });
+    // And when the app's own grid, the one that answers a tap, has its first card.
+    if (app) await page.addInitScript(watchFirst, { selector: 'app-listing-card', key: '__ownAt' });
     await page.goto(base + (app ? '' : 'plain-cards.html'), { waitUntil: 'commit' });
     await waitFor(page, '__firstAt');
-    /** @type {{ firstCard: number, sheet?: number }} */
+    /** @type {{ firstCard: number, ownCard?: number, sheet?: number }} */
     const result = { firstCard: await page.evaluate(() => /** @type {any} */ (window).__firstAt) };
     if (app) {
       // RENT tapped as soon as the shell is shown.
@@ -239,6 +242,8 @@ async function firstCard(browser, base, subject) {
         .locator('ion-action-sheet', { hasText: 'Select type' })
         .waitFor({ state: 'visible', timeout: 120_000 });
       result.sheet = (await page.evaluate(() => performance.now())) - shownAt;
+      await waitFor(page, '__ownAt');
+      result.ownCard = await page.evaluate(() => /** @type {any} */ (window).__ownAt);
     }
     return result;
   } finally {
@@ -441,7 +446,7 @@ export async function benchWaiting() {
     const photo = join(folders[1], 'camera-12mp.jpg');
     await writePhoto(browser, photo);
 
-    /** @typedef {{ firstCard: number, sheet?: number }[]} Runs */
+    /** @typedef {{ firstCard: number, ownCard?: number, sheet?: number }[]} Runs */
     /** @type {{ loopback: { app: Runs, plain: Runs }, fourG: { app: Runs, plain: Runs } }} */
     const runs = { loopback: { app: [], plain: [] }, fourG: { app: [], plain: [] } };
     /** @type {{ app: number[], plain: number[] }} */
@@ -479,6 +484,12 @@ export async function benchWaiting() {
       `  signed-in start to the first card, 4G:       app ${ms(fourApp)}, plain page ${ms(fourPlain)}`,
     );
     console.log(`    ${verdict(fourApp / fourPlain, GOALS.firstCard4g)}`);
+    // The drawing above cannot be used; this is when the grid that answers a tap is in.
+    const own = (list) => median(list.map((run) => run.ownCard));
+    console.log(
+      `  the app's own first card: loopback ${ms(own(runs.loopback.app))}, ` +
+        `4G ${ms(own(runs.fourG.app))}  (no goal)`,
+    );
     console.log(
       `  RENT's photo sheet after the shell is shown, 4G: ${ms(sheet)}  ` +
         `(goal <= ${GOALS.sheetMs} ms: ${sheet <= GOALS.sheetMs ? 'met' : 'NOT met'})`,

@@ -106,7 +106,7 @@ describe('The page’s first script', () => {
     expect(calls).toEqual([]);
   });
 
-  it('on a stored sign-in preloads the code once the screen is drawn, after its pictures, and the RENT tab’s last', async () => {
+  it('on a stored sign-in preloads the code once the first drawn picture is in or failed, and the RENT tab’s last', async () => {
     const calls = fakeFetch();
     localStorage.setItem('CapacitorStorage.userid', '7');
     const element = splash();
@@ -118,7 +118,9 @@ describe('The page’s first script', () => {
     expect(preloadLinks()).toEqual([]);
     calls[2].answer({ status: true, responseData: { feeds: [listing(1)] } });
     await settle();
-    expect(element.querySelector('.launch-cover img')).not.toBeNull();
+    expect(preloadLinks()).toEqual([]);
+    element.querySelector('.launch-cover img')?.dispatchEvent(new Event('error'));
+    await settle();
     expect(preloadLinks().map((link) => link.getAttribute('href'))).toEqual([
       'main-x.js',
       'chunk-a.js',
@@ -138,7 +140,7 @@ describe('The page’s first script', () => {
       expect(entries()).toHaveLength(1);
     });
 
-    it('on a stored sign-in, once the screen is drawn', async () => {
+    it('on a stored sign-in, once the screen is drawn and its first picture is in', async () => {
       const calls = fakeFetch();
       localStorage.setItem('CapacitorStorage.userid', '7');
       const element = splash();
@@ -150,6 +152,9 @@ describe('The page’s first script', () => {
       calls[2].answer({ status: true, responseData: { feeds: [listing(1)] } });
       await settle();
       expect(element.classList).toContain('drawn');
+      expect(entries()).toHaveLength(0);
+      element.querySelector('.launch-cover img')?.dispatchEvent(new Event('load'));
+      await settle();
       expect(entries()).toHaveLength(1);
     });
 

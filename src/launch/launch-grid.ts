@@ -52,16 +52,16 @@ export interface LaunchCode {
 }
 
 /**
- * However long the first answers take, the app's code is asked for after this: on a fast link the
- * drawing comes first, on a slow one the code waits for no more than this.
+ * However long the first answers take, the app's code is asked for after this. Until then the
+ * link is the first screen's: its answers, then the pictures of the drawn tiles.
  */
-export const DRAWING_WAITED_AT_MOST_MS = 150;
+export const DRAWING_WAITED_AT_MOST_MS = 1000;
 
 /**
  * Sends the first screen's requests when an id is stored, and preloads the app's code once the
- * screen is drawn: the code's fifty files, fetched and compiled on the page's one thread, held up
- * the answers on a slow link and the drawing on a fast one. The code starts once the page is
- * parsed, as a module script of the page would.
+ * screen is drawn and its first picture is in: the code's fifty files, fetched and compiled on the
+ * page's one thread, held up the answers and the pictures on a slow link and the drawing on a
+ * fast one. The code starts once the page is parsed, as a module script of the page would.
  */
 export function startLaunch(
   win: Window,
@@ -105,7 +105,10 @@ export function startLaunch(
   });
 }
 
-/** Resolves once the drawing is in or will not be: never rejects. */
+/**
+ * Resolves once the drawing's first picture is in, or once it is clear that there will be none:
+ * never rejects.
+ */
 function sendFirstRequests(win: Window, userid: Id, settings: LaunchSettings): Promise<void> {
   const exchanges = launchRequests(userid).map((spec) => send(win, spec, settings));
   leaveLaunchExchanges(win, exchanges);
@@ -114,10 +117,16 @@ function sendFirstRequests(win: Window, userid: Id, settings: LaunchSettings): P
     ([offers, strip, grid]) => {
       const splash = win.document.getElementById('launch-splash');
       if (!splash) return;
-      drawLaunchGrid(win, splash, {
+      const drawn = drawLaunchGrid(win, splash, {
         renditions: offersRenditions(offers),
         categories: listOf<Category>(strip, 'categories'),
         feeds: listOf<Feed>(grid, 'feeds'),
+      });
+      const first = drawn ? splash.querySelector<HTMLImageElement>('.launch-cover img') : null;
+      if (!first || first.complete) return;
+      return new Promise<void>((resolve) => {
+        first.addEventListener('load', () => resolve(), { once: true });
+        first.addEventListener('error', () => resolve(), { once: true });
       });
     },
   );
