@@ -574,6 +574,12 @@ function reportLighthouse(audits) {
     `    largest paint ${ms(lcp)} (goal <= ${GOALS.largestPaintMs} ms: ${met(lcp <= GOALS.largestPaintMs)}), ` +
       `transferred ${mb(lhr.audits['total-byte-weight'].numericValue)}`,
   );
+  // What the score is made of, so a miss says where it is.
+  const value = (id) => lhr.audits[id]?.numericValue ?? NaN;
+  console.log(
+    `    first paint ${ms(value('first-contentful-paint'))}, speed index ${ms(value('speed-index'))}, ` +
+      `blocking ${ms(value('total-blocking-time'))}, layout shift ${value('cumulative-layout-shift').toFixed(3)}`,
+  );
   for (const id of ['uses-responsive-images', 'modern-image-formats']) {
     const audit = lhr.audits[id];
     const savings = audit?.details?.overallSavingsBytes ?? 0;
