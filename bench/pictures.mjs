@@ -16,7 +16,7 @@ import sharp from 'sharp';
 import { buildClient, clientDir } from '../scripts/build.mjs';
 import { findChromium } from '../e2e/chromium.mjs';
 import { lighthouseRun, loadLighthouse, withFreshChromium } from './lighthouse.mjs';
-import { freePort, startService, waitForHttp } from './util.mjs';
+import { freePort, ONLY_THIS_MACHINE, startService, waitForHttp } from './util.mjs';
 import { fourGLink } from './waiting.mjs';
 
 const RUNS = Number(process.env.KAVONI_BENCH_PICTURE_RUNS ?? 3);
@@ -266,7 +266,6 @@ async function newPage(browser, base, { signedIn, blockWorkers = false }) {
     hasTouch: true,
     serviceWorkers: blockWorkers ? 'block' : 'allow',
   });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   if (signedIn) {
     const answer = await context.request.post(base + 'api/login', { form: DEMO });
     const user = (await answer.json()).responseData.user_detail;
@@ -409,7 +408,11 @@ export async function benchPictures() {
   const folders = [];
   const services = new Set();
   const links = [];
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [ONLY_THIS_MACHINE],
+  });
   const serve = (port, dataDir, client, publicPort) => {
     const service = startService(port, dataDir, client, {
       KAVONI_PUBLIC_BASE_URL: `http://localhost:${publicPort}`,

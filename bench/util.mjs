@@ -7,6 +7,14 @@ import { fileURLToPath } from 'node:url';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * Chromium's switch that keeps a bench's pages on this machine: every other host fails to
+ * resolve. Playwright's request routing would do the same but turns the browser's HTTP cache
+ * off, and a phone's is on: what was prefetched or shown once would travel again.
+ */
+export const ONLY_THIS_MACHINE =
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE localhost, EXCLUDE 127.0.0.1';
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const server = createServer();

@@ -16,7 +16,7 @@ import { chromium } from 'playwright-core';
 
 import { buildClient, clientDir } from '../scripts/build.mjs';
 import { findChromium } from '../e2e/chromium.mjs';
-import { freePort, startService, waitForHttp } from './util.mjs';
+import { freePort, ONLY_THIS_MACHINE, startService, waitForHttp } from './util.mjs';
 
 const RUNS = 5;
 const PHOTOS = 3;
@@ -65,9 +65,10 @@ function slowDirection(from, to, lane, oneWayMs, delivered = (_bytes) => {}) {
 
 /**
  * A TCP front on loopback for the service at `targetPort`, with a 4G link's rates and delay;
- * `onDown` hears the size of every piece the service sends towards the browser.
+ * `onDown` hears the size of every piece the service sends towards the browser, `onUp` of every
+ * piece the browser sends towards the service.
  */
-export async function fourGLink(port, targetPort, onDown = (_bytes) => {}) {
+export async function fourGLink(port, targetPort, onDown = (_bytes) => {}, onUp = (_bytes) => {}) {
   const up = { bytesPerSecond: FOUR_G.upBytesPerSecond, free: 0 };
   const down = { bytesPerSecond: FOUR_G.downBytesPerSecond, free: 0 };
   const server = createServer((client) => {
@@ -75,7 +76,7 @@ export async function fourGLink(port, targetPort, onDown = (_bytes) => {}) {
     for (const socket of [client, service]) socket.on('error', () => client.destroy());
     service.on('error', () => client.destroy());
     client.on('close', () => service.destroy());
-    slowDirection(client, service, up, FOUR_G.roundTripMs / 2);
+    slowDirection(client, service, up, FOUR_G.roundTripMs / 2, onUp);
     slowDirection(service, client, down, FOUR_G.roundTripMs / 2, onDown);
   });
   await new Promise((resolve) => server.listen(port, '127.0.0.1', () => resolve(undefined)));
@@ -198,7 +199,6 @@ async function newPage(browser, base) {
     isMobile: true,
     hasTouch: true,
   });
-  await context.route(/^(?!https?:\/\/(127\.0\.0\.1|localhost)[:/])/, (route) => route.abort());
   const answer = await context.request.post(base + 'api/login', { form: DEMO });
   const { responseData } = await answer.json();
   const user = responseData.user_detail;
@@ -311,7 +311,7 @@ async function choose(editor, page, select, option) {
  * A signed-in new listing with PHOTOS 12-megapixel photos: the tap on DONE to the service's
  * answer, the bytes sent, and the progress bar's values meanwhile.
  */
-async function doneWithPhotos(browser, base, photo) {
+async function doneWithPhotos(browser, base, photo, uplink) {
   const { context, page, cdp } = await newPage(browser, base);
   try {
     await page.addInitScript(watchProgress);
@@ -354,11 +354,13 @@ async function doneWithPhotos(browser, base, photo) {
       downloadThroughput: -1,
       uploadThroughput: FOUR_G.upBytesPerSecond,
     });
+    const sentBefore = uplink.bytes;
     const tappedAt = await page.evaluate(() => performance.now());
     await editor.getByRole('button', { name: 'DONE' }).click();
     const response = await answered;
     const answeredAt = await page.evaluate(() => performance.now());
-    const sent = response.request().postDataBuffer()?.length ?? 0;
+    // Counted on the link: the browser tells nothing of a body it streams from files.
+    const sent = uplink.bytes - sentBefore;
     const body = await response.json();
     if (body.status !== true) throw new Error(`createPost answered: ${body.msg}`);
     /** @type {[number, number][]} */
@@ -421,7 +423,11 @@ export async function benchWaiting() {
   const folders = [client];
   const services = [];
   let link = null;
-  const browser = await chromium.launch({ executablePath, headless: true });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [ONLY_THIS_MACHINE],
+  });
   try {
     // The service twice, each on its own data: once reached directly, once behind the 4G link.
     const start = async (publicPort, listenPort) => {
@@ -440,7 +446,8 @@ export async function benchWaiting() {
     const loopPort = await freePort();
     const loopback = await start(loopPort, loopPort);
     const [linkPort, behindPort] = [await freePort(), await freePort()];
-    link = await fourGLink(linkPort, behindPort);
+    const uplink = { bytes: 0 };
+    link = await fourGLink(linkPort, behindPort, undefined, (bytes) => (uplink.bytes += bytes));
     const fourG = await start(linkPort, behindPort);
 
     const photo = join(folders[1], 'camera-12mp.jpg');
@@ -462,7 +469,8 @@ export async function benchWaiting() {
 
     /** @type {Awaited<ReturnType<typeof doneWithPhotos>>[]} */
     const done = [];
-    for (let i = 0; i < DONE_RUNS; i++) done.push(await doneWithPhotos(browser, fourG, photo));
+    for (let i = 0; i < DONE_RUNS; i++)
+      done.push(await doneWithPhotos(browser, fourG, photo, uplink));
 
     const card = (list) => median(list.map((run) => run.firstCard));
     const loopApp = card(runs.loopback.app);
