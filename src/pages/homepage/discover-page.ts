@@ -50,7 +50,7 @@ import {
 import { tilesInFirstScreen } from './first-tiles';
 import type { KeywordChoice } from './keyword-choice';
 
-/** However busy the page, the grid grows at least this often. */
+/** However busy the page, the grid grows by a screenful at least this often. */
 const NEXT_TILES_WAIT_AT_MOST_MS = 500;
 
 /** The listings that match the user's filter, under the category strip. */
@@ -84,8 +84,6 @@ export class DiscoverPage {
   readonly feeds = signal<Feed[] | undefined>(undefined);
   /** The tiles whose pictures are fetched first and at once. */
   readonly tilesAtStart = tilesInFirstScreen(window.innerWidth, window.innerHeight);
-  /** Half a screenful per step: a whole one took over 50 ms on a slow phone, long enough to feel. */
-  readonly tilesPerStep = Math.max(1, Math.ceil(this.tilesAtStart / 2));
   /**
    * The first fill of the grid draws the tiles on screen in one task and the rest a screenful per
    * task after it: building all fifty cards at once kept the first of them off the screen for a
@@ -295,14 +293,14 @@ export class DiscoverPage {
   }
 
   /**
-   * Once the tiles drawn so far are in the page, and the page is idle, a few more: a tap
+   * Once the tiles drawn so far are in the page, and the page is idle, a screenful more: a tap
    * that comes meanwhile, and the code and answers it waits for, go first.
    */
   private drawNextTilesAfterRender(): void {
     afterNextRender(
       () =>
         void idleTurn(NEXT_TILES_WAIT_AT_MOST_MS).then(() => {
-          const next = this.drawnTiles() + this.tilesPerStep;
+          const next = this.drawnTiles() + this.tilesAtStart;
           if (next >= (this.feeds()?.length ?? 0)) {
             this.drawnTiles.set(Number.POSITIVE_INFINITY);
           } else {
