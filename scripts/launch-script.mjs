@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 import { buildSync } from 'esbuild';
 
+import { settings } from './write-settings.mjs';
+
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -20,12 +22,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 export function launchScript(code) {
   const result = buildSync({
     stdin: {
-      contents: `import { BUILD_SETTINGS } from './providers/settings.production';
-        import { startLaunch } from './launch/launch-grid';
-        startLaunch(window, {
-          api_base_url: BUILD_SETTINGS.api_base_url,
-          request_timeout_ms: BUILD_SETTINGS.request_timeout_ms,
-        }, ${JSON.stringify(code)});`,
+      // The two settings it needs, from the same variables as the app's: the generated settings
+      // file is not there until a build has written it.
+      contents: `import { startLaunch } from './launch/launch-grid';
+        startLaunch(window, ${JSON.stringify({
+          api_base_url: settings.api_base_url,
+          request_timeout_ms: settings.request_timeout_ms,
+        })}, ${JSON.stringify(code)});`,
       resolveDir: join(root, 'src'),
       loader: 'ts',
     },
