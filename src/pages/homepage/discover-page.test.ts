@@ -186,35 +186,6 @@ describe('DiscoverPage: drawing the grid', () => {
     expect(el().querySelectorAll('app-listing-card')).toHaveLength(many.length);
     expect(el().querySelectorAll('app-listing-card')[many.length - 1]).toBe(drawn);
   });
-
-  it('draws each screenful after the first only when the page is idle, or within half a second', async () => {
-    // A tap on the tab bar meanwhile, and the code it waits for, must not queue behind the grid.
-    const idle: { run: () => void; timeout: number }[] = [];
-    const scope = globalThis as { requestIdleCallback?: unknown };
-    scope.requestIdleCallback = (run: () => void, options: { timeout: number }) =>
-      idle.push({ run, timeout: options.timeout });
-    try {
-      const { page, answer, render, el, fixture } = discover();
-      const screenful = page.tilesAtStart;
-      const many = Array.from({ length: 2 * screenful + 1 }, (_, index) => feed(index + 1));
-      page.ionViewWillEnter();
-      await answer('feeds', { status: true, responseData: { feeds: many } });
-      fixture.detectChanges();
-      await render();
-      await render();
-      expect(el().querySelectorAll('app-listing-card')).toHaveLength(screenful);
-      expect(idle.map((turn) => turn.timeout)).toEqual([500]);
-
-      idle.shift()?.run();
-      await render();
-      expect(el().querySelectorAll('app-listing-card')).toHaveLength(2 * screenful);
-      idle.shift()?.run();
-      await render();
-      expect(el().querySelectorAll('app-listing-card')).toHaveLength(many.length);
-    } finally {
-      delete scope.requestIdleCallback;
-    }
-  });
 });
 
 describe('tilesInFirstScreen', () => {

@@ -23,7 +23,7 @@ import { close, funnelOutline, searchOutline } from 'ionicons/icons';
 
 import { dismissLaunchSplash } from '../../kit/launch-splash';
 import { ScreenStack } from '../../kit/screen-stack';
-import { idleTurn } from '../../kit/when-idle';
+import { yieldToMain } from '../../kit/yield-to-main';
 import { ScreenNavigator } from '../../kit/screen-navigator';
 import {
   api,
@@ -49,9 +49,6 @@ import {
 } from './filter-chips';
 import { tilesInFirstScreen } from './first-tiles';
 import type { KeywordChoice } from './keyword-choice';
-
-/** However busy the page, the grid grows by a screenful at least this often. */
-const NEXT_TILES_WAIT_AT_MOST_MS = 500;
 
 /** The listings that match the user's filter, under the category strip. */
 @Component({
@@ -292,14 +289,11 @@ export class DiscoverPage {
     this.drawNextTilesAfterRender();
   }
 
-  /**
-   * Once the tiles drawn so far are in the page, and the page is idle, a screenful more: a tap
-   * that comes meanwhile, and the code and answers it waits for, go first.
-   */
+  /** Once the tiles drawn so far are in the page, and the browser has had its turn, a screenful more. */
   private drawNextTilesAfterRender(): void {
     afterNextRender(
       () =>
-        void idleTurn(NEXT_TILES_WAIT_AT_MOST_MS).then(() => {
+        void yieldToMain().then(() => {
           const next = this.drawnTiles() + this.tilesAtStart;
           if (next >= (this.feeds()?.length ?? 0)) {
             this.drawnTiles.set(Number.POSITIVE_INFINITY);
