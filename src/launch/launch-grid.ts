@@ -71,12 +71,7 @@ export function startLaunch(
 ): void {
   const doc = win.document;
   const startCode = () => {
-    for (const file of code.entry ? [code.entry, ...code.preloads] : code.preloads) {
-      const link = doc.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = file;
-      doc.head.append(link);
-    }
+    appendLinks(doc, 'modulepreload', code.entry ? [code.entry, ...code.preloads] : code.preloads);
     const entry = code.entry;
     if (!entry) return;
     void whenParsed(doc).then(() => {
@@ -96,13 +91,17 @@ export function startLaunch(
   void Promise.race([drawn, waited]).then(() => {
     startCode();
     // Into the cache only: no compiling, and only when the link has nothing more urgent.
-    for (const file of code.later ?? []) {
-      const link = doc.createElement('link');
-      link.rel = 'prefetch';
-      link.href = file;
-      doc.head.append(link);
-    }
+    appendLinks(doc, 'prefetch', code.later ?? []);
   });
+}
+
+function appendLinks(doc: Document, rel: string, files: readonly string[]): void {
+  for (const file of files) {
+    const link = doc.createElement('link');
+    link.rel = rel;
+    link.href = file;
+    doc.head.append(link);
+  }
 }
 
 /**
