@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout } from 'node:timers/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RENDITIONS, renditionNames } from '../src/listings/photos.ts';
 import { namedPhotos } from '../src/data/index.ts';
@@ -307,6 +308,8 @@ describe('multipart bodies and photos', () => {
     const photosDir = path.join(server.dataDir, 'photos');
     fs.writeFileSync(path.join(photosDir, `${'a'.repeat(32)}.jpg.tmp`), 'half written');
     fs.writeFileSync(path.join(photosDir, 'README.txt'), 'not ours');
+    // A file written in the sweep's own millisecond counts as still being written, and stays.
+    await setTimeout(5);
     // The orphan with its renditions, and the half-written file.
     expect(await server.ctx.photos.sweep(await namedPhotos(server.ctx.data))).toBe(
       1 + RENDITIONS.length + 1,

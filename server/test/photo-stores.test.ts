@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout } from 'node:timers/promises';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app.ts';
@@ -174,6 +175,8 @@ describe.each(PHOTO_STORES)('renditions in the $name store', (store) => {
     await storedPhoto(server.ctx);
     const named = await namedPhotos(server.ctx.data);
     expect(await server.ctx.photos.sweep(named, 60_000)).toBe(0);
+    // A file written in the sweep's own millisecond counts as still being written, and stays.
+    await setTimeout(5);
     expect(await server.ctx.photos.sweep(named)).toBe(RENDITIONS.length * 2 + 1);
     expect(await objectNames(server)).toEqual([kept, ...renditionNames(kept)].sort());
   });

@@ -267,15 +267,16 @@ describe('the owner during a lock-out', () => {
 describe('the line of password checks', () => {
   it.each([
     ['full', { hashQueue: 2, hashWaitMs: 60_000 }, 3],
-    // A slower hash, so that all eight arrive while the first is still being checked.
-    ['waited too long', { hashQueue: 100, hashWaitMs: 1, scrypt: { N: 2 ** 16, r: 8, p: 1 } }, 1],
+    ['waited too long', { hashQueue: 100, hashWaitMs: 1 }, 1],
   ])(
     'when it is %s, sign-ins are answered "busy" at once and count no try',
     async (_case, limits, served) => {
       server = await testServer({
         rateLimit: true,
         hashConcurrency: 1,
-        scrypt: { N: 2 ** 14, r: 8, p: 1 },
+        // A slow hash, so that all eight arrive while the first is still being checked, even
+        // when each first waits for its account on a busy database.
+        scrypt: { N: 2 ** 16, r: 8, p: 1 },
         ...limits,
       });
       const people = [];
