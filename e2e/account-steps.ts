@@ -36,6 +36,13 @@ export function topScreen(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`).last();
 }
 
+/** Waits until discover's grid is whole: it is drawn a screenful at a time. */
+export async function wholeDiscoverGrid(page: Page): Promise<void> {
+  const discover = topScreen(page, 'app-discover');
+  await expect(discover.locator('app-listing-card').first()).toBeVisible();
+  await expect(discover.locator('.grid[aria-busy]')).toHaveCount(0);
+}
+
 export async function expectToast(page: Page, text: string | RegExp): Promise<void> {
   await expect(page.locator('ion-toast').last()).toContainText(text);
 }

@@ -8,6 +8,7 @@ import {
   registerVerified,
   signIn,
   topScreen,
+  wholeDiscoverGrid,
 } from './account-steps';
 import { expectAccessible, expectTouchTargets } from './axe';
 import { countFeedRequests } from './browse-steps';
@@ -25,13 +26,13 @@ function cards(page: Page): Locator {
 }
 
 async function gridTitles(page: Page): Promise<string[]> {
-  await expect(cards(page).first()).toBeVisible();
+  await wholeDiscoverGrid(page);
   return (await cards(page).locator('.title').allTextContents()).map((t) => t.trim());
 }
 
 /** The daily prices shown on the grid, as numbers. */
 async function gridPrices(page: Page): Promise<number[]> {
-  await expect(cards(page).first()).toBeVisible();
+  await wholeDiscoverGrid(page);
   const lines = await cards(page).locator('.price').allTextContents();
   return lines.map((line) => Number(line.replace('$', '').trim()));
 }

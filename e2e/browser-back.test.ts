@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 
-import { openMenu, openSignIn, signIn, topScreen } from './account-steps';
+import { openMenu, openSignIn, signIn, topScreen, wholeDiscoverGrid } from './account-steps';
 import { countFeedRequests } from './browse-steps';
 import { expect, test } from './fixtures';
 
@@ -41,6 +41,7 @@ test("the browser's back: screens pop, dialogs close with no result, the filter 
   await expect(page).toHaveTitle('Discover · KAVONI');
 
   // A dialog closes with no result: no keyword is taken, nothing is loaded.
+  await wholeDiscoverGrid(page);
   const titles = await cards.locator('.title').allTextContents();
   const feedRequests = countFeedRequests(page);
   await discover.getByRole('button', { name: 'Search by keyword' }).click();

@@ -1,6 +1,6 @@
 import { Locator, Page, Request } from '@playwright/test';
 
-import { openSignIn, signIn, topScreen } from './account-steps';
+import { openSignIn, signIn, topScreen, wholeDiscoverGrid } from './account-steps';
 import { expect, storeSignedInState, test } from './fixtures';
 
 const BROWSER = { username: 'ben', password: 'ben-demo-2' };
@@ -167,7 +167,7 @@ test.describe('pictures on screen', () => {
     await openSignIn(page);
     await signIn(page, BROWSER.username, BROWSER.password);
     await expect(cards(page).first()).toBeVisible();
-    await expect(cards(page)).not.toHaveCount(0);
+    await wholeDiscoverGrid(page);
     const count = await cards(page).count();
     expect(count).toBeGreaterThan(4);
 

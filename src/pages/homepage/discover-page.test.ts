@@ -186,6 +186,40 @@ describe('DiscoverPage: drawing the grid', () => {
     expect(el().querySelectorAll('app-listing-card')).toHaveLength(many.length);
     expect(el().querySelectorAll('app-listing-card')[many.length - 1]).toBe(drawn);
   });
+
+  it('draws each screenful after the first only when the page is idle, or within half a second', async () => {
+    // A tap on the tab bar meanwhile, and the code it waits for, must not queue behind the grid.
+    const idle: { run: () => void; timeout: number }[] = [];
+    const scope = globalThis as { requestIdleCallback?: unknown };
+    scope.requestIdleCallback = (run: () => void, options: { timeout: number }) =>
+      idle.push({ run, timeout: options.timeout });
+    try {
+      const { page, answer, render, el, fixture } = discover();
+      const screenful = page.tilesAtStart;
+      const many = Array.from({ length: 2 * screenful + 1 }, (_, index) => feed(index + 1));
+      page.ionViewWillEnter();
+      await answer('feeds', { status: true, responseData: { feeds: many } });
+      fixture.detectChanges();
+      await render();
+      await render();
+      const busy = () => el().querySelector('.grid')?.getAttribute('aria-busy');
+      expect(el().querySelectorAll('app-listing-card')).toHaveLength(screenful);
+      expect(idle.map((turn) => turn.timeout)).toEqual([500]);
+      expect(busy()).toBe('true');
+
+      idle.shift()?.run();
+      await render();
+      expect(el().querySelectorAll('app-listing-card')).toHaveLength(2 * screenful);
+      expect(busy()).toBe('true');
+      idle.shift()?.run();
+      await render();
+      expect(el().querySelectorAll('app-listing-card')).toHaveLength(many.length);
+      // Whole: a screen reader reads it, and nothing more is drawn.
+      expect(busy()).toBeNull();
+    } finally {
+      delete scope.requestIdleCallback;
+    }
+  });
 });
 
 describe('tilesInFirstScreen', () => {

@@ -23,7 +23,7 @@ import { close, funnelOutline, searchOutline } from 'ionicons/icons';
 
 import { dismissLaunchSplash } from '../../kit/launch-splash';
 import { ScreenStack } from '../../kit/screen-stack';
-import { yieldToMain } from '../../kit/yield-to-main';
+import { idleTurn } from '../../kit/when-idle';
 import { ScreenNavigator } from '../../kit/screen-navigator';
 import {
   api,
@@ -49,6 +49,9 @@ import {
 } from './filter-chips';
 import { tilesInFirstScreen } from './first-tiles';
 import type { KeywordChoice } from './keyword-choice';
+
+/** However busy the page, the grid grows by a screenful at least this often. */
+const NEXT_TILES_WAIT_AT_MOST_MS = 500;
 
 /** The listings that match the user's filter, under the category strip. */
 @Component({
@@ -89,6 +92,8 @@ export class DiscoverPage {
    */
   private readonly drawnTiles = signal(Number.POSITIVE_INFINITY);
   readonly shownFeeds = computed(() => this.feeds()?.slice(0, this.drawnTiles()));
+  /** The grid is still being drawn a screenful at a time: it says so until it is whole. */
+  readonly growing = computed(() => (this.feeds()?.length ?? 0) > this.drawnTiles());
 
   /** The record as it was sent for the listings the grid shows: what the chips name. */
   private readonly shownFilter = signal<FeedFilter | undefined>(undefined);
@@ -289,11 +294,14 @@ export class DiscoverPage {
     this.drawNextTilesAfterRender();
   }
 
-  /** Once the tiles drawn so far are in the page, and the browser has had its turn, a screenful more. */
+  /**
+   * Once the tiles drawn so far are in the page, and the page is idle, a screenful more: a tap
+   * that comes meanwhile, and the code and answers it waits for, go first.
+   */
   private drawNextTilesAfterRender(): void {
     afterNextRender(
       () =>
-        void yieldToMain().then(() => {
+        void idleTurn(NEXT_TILES_WAIT_AT_MOST_MS).then(() => {
           const next = this.drawnTiles() + this.tilesAtStart;
           if (next >= (this.feeds()?.length ?? 0)) {
             this.drawnTiles.set(Number.POSITIVE_INFINITY);
