@@ -13,6 +13,7 @@ import { settle } from '../../testing/deferred';
 import { FakeHttp } from '../../testing/fake-http';
 import { FakeLiveEvents, offering } from '../../testing/fake-renting';
 import { HomePageMain } from './home-page-main';
+import { openMenu } from '../../testing/open-menu';
 
 const BASE = 'http://kavoni.test/';
 
@@ -45,6 +46,7 @@ function buildShell(words: Offer[]) {
   config.setConf('userid', 7);
   const fixture = TestBed.createComponent(HomePageMain);
   fixture.detectChanges();
+  openMenu(fixture);
   const entries = () =>
     Array.from(
       (fixture.nativeElement as HTMLElement).querySelectorAll('.menu-entries ion-item'),

@@ -13,6 +13,7 @@ import { Capabilities, type Offer } from '../../providers/capabilities';
 import { Session } from '../../providers/session';
 import { deferred, settle } from '../../testing/deferred';
 import { HomePageMain } from './home-page-main';
+import { openMenu } from '../../testing/open-menu';
 
 function buildShell(
   storedUser: Promise<unknown>,
@@ -40,6 +41,7 @@ function buildShell(
   });
   const fixture = TestBed.createComponent(HomePageMain);
   fixture.detectChanges();
+  openMenu(fixture);
   const text = () =>
     (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent;
   const avatar = () =>
@@ -74,6 +76,31 @@ function screenElement() {
 }
 
 describe('HomePageMain', () => {
+  it("builds the side menu's entries when the menu first opens, and keeps them", () => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Capabilities, useValue: { offers: () => false } },
+        provideIonicAngular({ useSetInputAPI: true }),
+        { provide: SCREEN_REGISTRY, useValue: includes },
+        { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
+        { provide: DEVICE_STORAGE, useValue: { get: async () => null } },
+        { provide: Session, useValue: { logOut: vi.fn() } },
+        { provide: ScreenStack, useValue: { push: vi.fn() } },
+      ],
+    });
+    const fixture = TestBed.createComponent(HomePageMain);
+    fixture.detectChanges();
+    const menu = fixture.nativeElement as HTMLElement;
+    expect(menu.querySelector('ion-menu')).not.toBeNull();
+    expect(menu.querySelector('.menu-entries')).toBeNull();
+
+    openMenu(fixture);
+    expect(menu.querySelectorAll('.menu-entries ion-item').length).toBeGreaterThan(0);
+    menu.querySelector('ion-menu')!.dispatchEvent(new CustomEvent('ionDidClose'));
+    fixture.detectChanges();
+    expect(menu.querySelectorAll('.menu-entries ion-item').length).toBeGreaterThan(0);
+  });
+
   it('shows an empty header until storage answers, then the stored user', async () => {
     const stored = deferred<unknown>();
     const { fixture, text, avatar } = buildShell(stored.promise);

@@ -110,6 +110,7 @@ export class HomePageMain {
   readonly tab2 = signal<Type<unknown> | null>(null);
   readonly tab3 = signal<Type<unknown> | null>(null);
 
+  readonly menuWanted = signal(false);
   readonly user = signal<MenuUser>(EMPTY_USER);
   /** The card rendition of the user's picture where the service offers one: 84 px needs no more. */
   readonly avatar = computed(() => {
