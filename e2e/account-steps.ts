@@ -36,7 +36,7 @@ export function topScreen(page: Page, selector: string): Locator {
   return page.locator(`${selector}:not(.ion-page-hidden)`).last();
 }
 
-/** Waits until discover's grid is whole: it is drawn a screenful at a time. */
+/** Waits until discover's grid is whole: it is drawn a few rows at a time. */
 export async function wholeDiscoverGrid(page: Page): Promise<void> {
   const discover = topScreen(page, 'app-discover');
   await expect(discover.locator('app-listing-card').first()).toBeVisible();

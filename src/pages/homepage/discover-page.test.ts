@@ -156,7 +156,7 @@ describe('DiscoverPage: drawing the grid', () => {
   const titles = (el: HTMLElement) =>
     [...el.querySelectorAll('app-listing-card')].map((card) => card.textContent ?? '');
 
-  it('draws the tiles on screen first and the rest a screenful per task, on the first fill only', async () => {
+  it('draws the tiles on screen first and the rest two rows per task, on the first fill only', async () => {
     const { page, answer, render, el, fixture } = discover();
     const screenful = page.tilesAtStart;
     const many = Array.from({ length: 3 * screenful + 5 }, (_, index) => feed(index + 1));
@@ -165,16 +165,17 @@ describe('DiscoverPage: drawing the grid', () => {
     fixture.detectChanges();
     expect(el().querySelectorAll('app-listing-card')).toHaveLength(screenful);
     expect(titles(el())[0]).toContain('Listing 1');
-    // Each step is its own task after a render, so the browser can paint between them: the
-    // grid grows a screenful at a time, not all at once.
+    // Each step is its own short task after a render, so the browser can paint and take a tap
+    // between them: the grid grows two rows at a time, not all at once.
+    const step = page.tilesPerStep;
     const counts: number[] = [];
-    for (let turn = 0; turn < 12 && counts.at(-1) !== many.length; turn++) {
+    for (let turn = 0; turn < 24 && counts.at(-1) !== many.length; turn++) {
       await render();
       counts.push(el().querySelectorAll('app-listing-card').length);
     }
     expect(counts.at(-1)).toBe(many.length);
     expect(counts.some((count) => count > screenful && count < many.length)).toBe(true);
-    for (const count of counts.slice(0, -1)) expect(count % screenful).toBe(0);
+    for (const count of counts.slice(0, -1)) expect((count - screenful) % step).toBe(0);
     const shown = titles(el());
     many.forEach((listing, index) => expect(shown[index]).toContain(listing.title));
 
@@ -187,7 +188,7 @@ describe('DiscoverPage: drawing the grid', () => {
     expect(el().querySelectorAll('app-listing-card')[many.length - 1]).toBe(drawn);
   });
 
-  it('draws each screenful after the first only when the page is idle, or within half a second', async () => {
+  it('draws each step after the first screenful only when the page is idle, or within half a second', async () => {
     // A tap on the tab bar meanwhile, and the code it waits for, must not queue behind the grid.
     const idle: { run: () => void; timeout: number }[] = [];
     const scope = globalThis as { requestIdleCallback?: unknown };
@@ -196,7 +197,8 @@ describe('DiscoverPage: drawing the grid', () => {
     try {
       const { page, answer, render, el, fixture } = discover();
       const screenful = page.tilesAtStart;
-      const many = Array.from({ length: 2 * screenful + 1 }, (_, index) => feed(index + 1));
+      const step = page.tilesPerStep;
+      const many = Array.from({ length: screenful + step + 1 }, (_, index) => feed(index + 1));
       page.ionViewWillEnter();
       await answer('feeds', { status: true, responseData: { feeds: many } });
       fixture.detectChanges();
@@ -209,7 +211,7 @@ describe('DiscoverPage: drawing the grid', () => {
 
       idle.shift()?.run();
       await render();
-      expect(el().querySelectorAll('app-listing-card')).toHaveLength(2 * screenful);
+      expect(el().querySelectorAll('app-listing-card')).toHaveLength(screenful + step);
       expect(busy()).toBe('true');
       idle.shift()?.run();
       await render();

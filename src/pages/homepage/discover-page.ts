@@ -50,7 +50,7 @@ import {
 import { tilesInFirstScreen } from './first-tiles';
 import type { KeywordChoice } from './keyword-choice';
 
-/** However busy the page, the grid grows by a screenful at least this often. */
+/** However busy the page, the grid grows by a step at least this often. */
 const NEXT_TILES_WAIT_AT_MOST_MS = 500;
 
 /** The listings that match the user's filter, under the category strip. */
@@ -84,15 +84,17 @@ export class DiscoverPage {
   readonly feeds = signal<Feed[] | undefined>(undefined);
   /** The tiles whose pictures are fetched first and at once. */
   readonly tilesAtStart = tilesInFirstScreen(window.innerWidth, window.innerHeight);
+  /** Tiles drawn per step after the first screenful: two rows, each step a short task. */
+  readonly tilesPerStep = 4;
   /**
-   * The first fill of the grid draws the tiles on screen in one task and the rest a screenful per
+   * The first fill of the grid draws the tiles on screen in one task and the rest a step per
    * task after it: building all fifty cards at once kept the first of them off the screen for a
    * long task, and building the other forty-odd in one kept the first pictures, arrived meanwhile,
    * from being painted.
    */
   private readonly drawnTiles = signal(Number.POSITIVE_INFINITY);
   readonly shownFeeds = computed(() => this.feeds()?.slice(0, this.drawnTiles()));
-  /** The grid is still being drawn a screenful at a time: it says so until it is whole. */
+  /** The grid is still being drawn a step at a time: it says so until it is whole. */
   readonly growing = computed(() => (this.feeds()?.length ?? 0) > this.drawnTiles());
 
   /** The record as it was sent for the listings the grid shows: what the chips name. */
@@ -295,14 +297,14 @@ export class DiscoverPage {
   }
 
   /**
-   * Once the tiles drawn so far are in the page, and the page is idle, a screenful more: a tap
+   * Once the tiles drawn so far are in the page, and the page is idle, two rows more: a tap
    * that comes meanwhile, and the code and answers it waits for, go first.
    */
   private drawNextTilesAfterRender(): void {
     afterNextRender(
       () =>
         void idleTurn(NEXT_TILES_WAIT_AT_MOST_MS).then(() => {
-          const next = this.drawnTiles() + this.tilesAtStart;
+          const next = this.drawnTiles() + this.tilesPerStep;
           if (next >= (this.feeds()?.length ?? 0)) {
             this.drawnTiles.set(Number.POSITIVE_INFINITY);
           } else {
