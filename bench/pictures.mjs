@@ -298,8 +298,9 @@ function linkMeter(link) {
 
 /** A signed-in start over 4G: the first card's picture painted, and the bytes until quiet. */
 async function startOver4g(browser, base, link, subject) {
-  const { context, page } = await newPage(browser, base, { signedIn: true });
+  const { context, page, cdp } = await newPage(browser, base, { signedIn: true });
   try {
+    const code = await codeBytesOf(cdp);
     const app = subject === 'app';
     // The page's own drawing of the grid, before the app's code, counts: it is what one sees.
     await page.addInitScript(
@@ -313,10 +314,32 @@ async function startOver4g(browser, base, link, subject) {
       polling: 100,
     });
     const picture = await page.evaluate(() => /** @type {any} */ (window).__pictureAt);
-    return { picture, bytes: await meter.quiet() };
+    const bytes = await meter.quiet();
+    // The service worker's own fetches are code too; the page does not see them.
+    const withoutCode = Math.max(0, code.seen() - code.scripts());
+    return { picture, bytes, withoutCode };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * What the page itself received, and how much of it was scripts (the app's code, prefetched
+ * code included), in bytes on the wire with headers, as the link counts them.
+ */
+async function codeBytesOf(cdp) {
+  await cdp.send('Network.enable');
+  const scripts = new Set();
+  let seen = 0;
+  let scriptBytes = 0;
+  cdp.on('Network.requestWillBeSent', ({ requestId, request }) => {
+    if (new URL(request.url).pathname.endsWith('.js')) scripts.add(requestId);
+  });
+  cdp.on('Network.loadingFinished', ({ requestId, encodedDataLength }) => {
+    seen += encodedDataLength;
+    if (scripts.has(requestId)) scriptBytes += encodedDataLength;
+  });
+  return { seen: () => seen, scripts: () => scriptBytes };
 }
 
 /** Scrolls the whole grid on loopback: frame gaps, and the photos' bytes and count. */
@@ -534,6 +557,13 @@ function reportStarts({ renditions, postSeconds, starts }) {
     `  bytes until the grid is quiet, 4G: app ${mb(bytes('app'))}, plain page ${mb(bytes('plain'))}`,
   );
   console.log(`    ${verdict(bytes('app') / bytes('plain'), GOALS.bytesUntilQuiet)}`);
+  // The plain page has no code to speak of, so the figure above weighs the app's code too; this
+  // one weighs what the grid itself fetched: the page, its answers and its pictures.
+  const withoutCode = (subject) => median(starts[subject].map((run) => run.withoutCode));
+  console.log(
+    `  the same without scripts, 4G: app ${mb(withoutCode('app'))}, plain page ${mb(withoutCode('plain'))}, ` +
+      `${(withoutCode('app') / withoutCode('plain')).toFixed(2)}x`,
+  );
 }
 
 function reportScrolls(scrolls) {
