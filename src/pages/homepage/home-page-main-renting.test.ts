@@ -66,11 +66,13 @@ describe('HomePageMain: the renting entries of the side menu', () => {
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(entries()).toEqual(PLAIN);
     expect(events.streams).toEqual([]);
-    // Only the Discover tab's own requests.
-    expect(http.requests.map((request) => request.request.url).sort()).toEqual([
-      BASE + 'api/feeds',
-      BASE + 'api/getCategories?parent_id=0',
-    ]);
+    // Only the Discover tab's own requests, which a slow first run may still be sending.
+    await vi.waitFor(() =>
+      expect(http.requests.map((request) => request.request.url).sort()).toEqual([
+        BASE + 'api/feeds',
+        BASE + 'api/getCategories?parent_id=0',
+      ]),
+    );
   });
 
   it('appear with the live counts once the service offers them, and the stream closes with the shell', async () => {

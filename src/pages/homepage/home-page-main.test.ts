@@ -15,7 +15,8 @@ import { deferred, settle } from '../../testing/deferred';
 import { HomePageMain } from './home-page-main';
 import { openMenu } from '../../testing/open-menu';
 
-function buildShell(
+/** The shell as it starts: its side menu closed. */
+function createShell(
   storedUser: Promise<unknown>,
   registry: readonly ScreenEntry[] = includes,
   offered: readonly Offer[] = [],
@@ -41,12 +42,18 @@ function buildShell(
   });
   const fixture = TestBed.createComponent(HomePageMain);
   fixture.detectChanges();
-  openMenu(fixture);
   const text = () =>
     (fixture.nativeElement as HTMLElement).querySelector('.menu-header')!.textContent;
   const avatar = () =>
     (fixture.nativeElement as HTMLElement).querySelector<HTMLImageElement>('.menu-avatar')!;
   return { fixture, shell: fixture.componentInstance, session, text, avatar };
+}
+
+/** The shell with its side menu opened once, so that the menu's entries are built. */
+function buildShell(...args: Parameters<typeof createShell>) {
+  const built = createShell(...args);
+  openMenu(built.fixture);
+  return built;
 }
 
 /** What a tab's stack reports when it changes: its depth and the screen on top. */
@@ -77,19 +84,7 @@ function screenElement() {
 
 describe('HomePageMain', () => {
   it("builds the side menu's entries when the menu first opens, and keeps them", () => {
-    TestBed.configureTestingModule({
-      providers: [
-        { provide: Capabilities, useValue: { offers: () => false } },
-        provideIonicAngular({ useSetInputAPI: true }),
-        { provide: SCREEN_REGISTRY, useValue: includes },
-        { provide: SHELL_SETTINGS, useValue: { menuType: 'push', tabsHideOnSubPages: true } },
-        { provide: DEVICE_STORAGE, useValue: { get: async () => null } },
-        { provide: Session, useValue: { logOut: vi.fn() } },
-        { provide: ScreenStack, useValue: { push: vi.fn() } },
-      ],
-    });
-    const fixture = TestBed.createComponent(HomePageMain);
-    fixture.detectChanges();
+    const { fixture } = createShell(Promise.resolve(null));
     const menu = fixture.nativeElement as HTMLElement;
     expect(menu.querySelector('ion-menu')).not.toBeNull();
     expect(menu.querySelector('.menu-entries')).toBeNull();
